@@ -1,0 +1,4 @@
+/** One runner for every edition: each project is one kind of test, configured in jest/. */
+module.exports = {
+  projects: ['<rootDir>/jest/unit.config.js'],
+};

@@ -1,0 +1,101 @@
+import {
+  AppShell,
+  Box,
+  ensureInitialized,
+  FlexChild,
+  launch,
+  Locale,
+  Permission,
+  runApp,
+  SafeArea,
+  Screen,
+  Uri,
+  URLRequest,
+  VerticalLayout,
+  ViewState,
+  WebView,
+  WebViewSettings,
+} from './toolkit';
+import type { BuildContext, RootView, View, WebViewController } from './toolkit';
+
+/** The back-office site the app presents. Built in: the app has no settings of its own. */
+export const backOfficeHost = 'backoffice.example.com';
+
+/**
+ * Prepares the platform services, then shows the app. The screen waits for both services, but a
+ * service that fails must not leave the user on the launch screen: its failure is logged instead.
+ */
+export async function main(): Promise<void> {
+  const { downloadService, permissions } = ensureInitialized();
+  await reportFailure('The download service could not be initialised', () =>
+    downloadService.initialize(),
+  );
+  await reportFailure('The storage permission request failed', () =>
+    permissions.request(Permission.storage),
+  );
+  await runApp(new MyApp());
+}
+
+async function reportFailure(what: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.error(`${what}: ${String(error).replace(/\s+/g, ' ')}`);
+  }
+}
+
+export class MyApp implements RootView {
+  createState(): ViewState {
+    return new _MyAppState();
+  }
+}
+
+class _MyAppState extends ViewState {
+  override build(_context: BuildContext): View {
+    const webView = new WebView({
+      initialRequest: new URLRequest({ url: Uri.parse(`https://${backOfficeHost}`) }),
+      initialSettings: new WebViewSettings({ reportDownloadStart: true }),
+      onWebViewCreated: () => {},
+      onDownloadStart: (controller, url) => this.onDownloadStart(controller, url),
+    });
+    return new AppShell({
+      home: new Screen({
+        body: new SafeArea({
+          child: new Box({
+            child: new VerticalLayout({
+              children: [new FlexChild({ child: webView, flex: 1, fit: 'tight' })],
+            }),
+          }),
+        }),
+      }),
+      title: '',
+      supportedLocales: [new Locale('en', 'US')],
+      themeMode: 'system',
+      showDebugBanner: false,
+      routes: {},
+      observers: [],
+    });
+  }
+
+  /** The site's downloads go to the system's URL opener rather than being saved by the app. */
+  private async onDownloadStart(_controller: WebViewController, url: Uri): Promise<void> {
+    console.log(`onDownloadStart ${withoutPassword(url)}`);
+    console.log(String(await launch(handOffText(url))));
+  }
+}
+
+/**
+ * What the opener is given: a web address whole, as only that opens anywhere; of any other
+ * address its path, which for a blob address is the web address it wraps.
+ */
+export function handOffText(url: Uri): string {
+  const scheme = url.scheme?.toLowerCase();
+  return scheme === 'http' || scheme === 'https' ? url.toString() : url.path;
+}
+
+/** The address as it may be logged: a password in it shows as "***". */
+export function withoutPassword(url: Uri): string {
+  const colon = url.userInfo?.indexOf(':') ?? -1;
+  if (url.userInfo === null || colon < 0) return url.toString();
+  return url.replace({ userInfo: `${url.userInfo.slice(0, colon)}:***` }).toString();
+}

@@ -1,0 +1,44 @@
+export { answerReport, WebViewReport } from './answerReport';
+export { ensureInitialized, installBinding, runApp } from './binding';
+export type { PlatformBinding } from './binding';
+export type { BackgroundDownloadService, DownloadServiceOptions } from './downloadService';
+export { Permission, PermissionStatus } from './permissions';
+export type { PermissionRequester } from './permissions';
+export { launch, launchOptionsFor } from './urlOpener';
+export type { LaunchOptions, UrlOpener } from './urlOpener';
+export { Uri, UriFormatError } from './uri';
+export {
+  AppShell,
+  Box,
+  EdgeInsets,
+  FlexChild,
+  Locale,
+  SafeArea,
+  Screen,
+  VerticalLayout,
+  ViewState,
+} from './views';
+export type {
+  BuildContext,
+  FlexFit,
+  NavigationObserver,
+  RootView,
+  Theme,
+  ThemeMode,
+  View,
+} from './views';
+export { URLRequest, WebView } from './webView';
+export type {
+  DownloadStartHandler,
+  LayoutDirection,
+  WebViewController,
+  WebViewCreatedHandler,
+} from './webView';
+export {
+  androidSettingNames,
+  androidUnsetSettingNames,
+  commonSettingNames,
+  iosSettingNames,
+  WebViewSettings,
+} from './webViewSettings';
+export type { WebViewSettingName } from './webViewSettings';

@@ -1,0 +1,55 @@
+import { ensureInitialized } from './binding';
+import { Uri } from './uri';
+
+/** How the system's URL opener is asked to open a text. */
+export interface LaunchOptions {
+  /** Open in a browser shown inside the app rather than in another app. */
+  readonly inAppBrowser: boolean;
+  readonly inAppWebView: boolean;
+  readonly javaScript: boolean;
+  readonly domStorage: boolean;
+  /** Open only if an app claims the address as a universal link. */
+  readonly universalLinksOnly: boolean;
+  /** Extra request headers. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The system's external URL opener. */
+export interface UrlOpener {
+  /** Settles with whether something opened `text`; no value counts as false. */
+  open(text: string, options: LaunchOptions): Promise<boolean | null | undefined>;
+}
+
+const webSchemes = new Set(['http', 'https']);
+
+/** The options `launch` gives the opener for `text`. Throws `UriFormatError` when it is no URI. */
+export function launchOptionsFor(text: string): LaunchOptions {
+  const scheme = Uri.parse(text.trimStart()).scheme?.toLowerCase() ?? null;
+  return Object.freeze({
+    inAppBrowser: scheme !== null && webSchemes.has(scheme),
+    inAppWebView: false,
+    javaScript: false,
+    domStorage: false,
+    universalLinksOnly: false,
+    headers: Object.freeze({}),
+  });
+}
+
+/**
+ * Hands `text` to the installed binding's URL opener, untrimmed, and settles with its answer.
+ * The opener is asked synchronously, before this returns, so callers see the request go out at once.
+ */
+export async function launch(text: string): Promise<boolean> {
+  const answer: unknown = await ensureInitialized().urlOpener.open(text, launchOptionsFor(text));
+  if (answer === null || answer === undefined) return false;
+  if (typeof answer !== 'boolean') {
+    throw new TypeError(`The URL opener answered ${describe(answer)} instead of true or false.`);
+  }
+  return answer;
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'object') return 'an object';
+  return String(value);
+}
