@@ -94,6 +94,7 @@ export class Uri {
     });
   }
 
+  /** Recomposed as in RFC 3986 section 5.3. */
   toString(): string {
     let text = this.scheme === null ? '' : `${this.scheme}:`;
     if (this.host !== null) {
@@ -110,17 +111,17 @@ export class Uri {
 }
 
 // RFC 3986 Appendix B; every string matches, the checks below decide what is acceptable.
-const parts = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
-const schemeText = /^[A-Za-z0-9][A-Za-z0-9+.-]*$/;
+const referenceParts = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const schemeText = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
 function split(text: string): Components {
   checkCharacters(text);
-  const match = parts.exec(text);
+  const match = referenceParts.exec(text);
   if (match === null) throw new UriFormatError('Not a URI reference', text, null);
   const [, scheme = null, authority = null, path = '', query = null, fragment = null] = match;
 
   if (scheme !== null && !schemeText.test(scheme)) {
-    const bad = scheme.search(/[^A-Za-z]/) === 0 ? 0 : scheme.search(/[^A-Za-z0-9+.-]/);
+    const bad = /^[A-Za-z]/.test(scheme) ? scheme.search(/[^A-Za-z0-9+.-]/) : 0;
     throw new UriFormatError('Invalid scheme', text, bad);
   }
   // Without scheme and authority a ":" in the first segment would read as a scheme.
@@ -169,7 +170,7 @@ function splitAuthority(
   const userInfo = at < 0 ? null : authority.slice(0, at);
   if (userInfo !== null) checkUserInfo(userInfo, source, start);
 
-  const hostStart = at + 1;
+  const hostStart = at + 1; // 0 without user info
   const hostPort = authority.slice(hostStart);
   let host: string;
   let portStart: number | null;
@@ -222,10 +223,10 @@ const h16 = /^[0-9A-Fa-f]{1,4}$/;
 const decOctet = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])';
 const ipv4 = new RegExp(`^${decOctet}(?:\\.${decOctet}){3}$`);
 
-/** Eight 16-bit groups, the last two may be dotted IPv4; one "::" stands for one or more zero groups. */
+/** Eight 16-bit groups, the last two may be dotted IPv4; "::" stands for one or more zeros. */
 function isIPv6(text: string): boolean {
+  // A second "::" leaves an empty group, which fails below.
   const gap = text.indexOf('::');
-  if (gap >= 0 && text.indexOf('::', gap + 1) >= 0) return false;
   const head = gap < 0 ? text : text.slice(0, gap);
   const tail = gap < 0 ? '' : text.slice(gap + 2);
   const groups = [...(head === '' ? [] : head.split(':')), ...(tail === '' ? [] : tail.split(':'))];
