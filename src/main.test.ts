@@ -330,6 +330,9 @@ describe('download hand-off', () => {
     ['a space', { url: 'https://h/a b.pdf' }, 'UriFormatError'],
     ['a bad port', { url: 'https://h:8o/a.pdf' }, 'UriFormatError'],
     ['a bad escape', { url: 'https://h/%zz' }, 'UriFormatError'],
+    ['a control character', { url: 'https://h/a\u0007.pdf' }, 'UriFormatError'],
+    ['an empty text', { url: '' }, 'it had an empty text'],
+    ['a text of 1 MB', { url: `https://h/${'a'.repeat(1 << 20)}` }, 'is longer than the 65536'],
   ])('answers a report with %s with an error and starts nothing', async (_, args, message) => {
     const answer = answerReport(theWebView(), controller, 'downloadStart', args);
     await expect(answer).rejects.toThrow();

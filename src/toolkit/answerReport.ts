@@ -34,12 +34,25 @@ export async function answerReport(
   }
 }
 
+/**
+ * Longer addresses are refused rather than logged and handed on: none that long is a link the
+ * site means to open, and each would put that much text into the log.
+ */
+export const maxDownloadAddressLength = 64 * 1024;
+
 function downloadAddressOf(args: unknown): string {
   const url: unknown =
     typeof args === 'object' && args !== null ? (args as { url?: unknown }).url : undefined;
   if (typeof url !== 'string') {
     throw new TypeError(
       `A download-start report needs its address as text in "url"; it had ${kindOf(url)}.`,
+    );
+  }
+  if (url === '')
+    throw new TypeError('A download-start report needs an address; it had an empty text.');
+  if (url.length > maxDownloadAddressLength) {
+    throw new RangeError(
+      `A download address of ${url.length} characters is longer than the ${maxDownloadAddressLength} taken.`,
     );
   }
   return url;

@@ -1,4 +1,4 @@
-export { answerReport, WebViewReport } from './answerReport';
+export { answerReport, maxDownloadAddressLength, WebViewReport } from './answerReport';
 export { ensureInitialized, installBinding, runApp } from './binding';
 export type { PlatformBinding } from './binding';
 export type { BackgroundDownloadService, DownloadServiceOptions } from './downloadService';
