@@ -1,4 +1,8 @@
 /** One runner for every edition: each project is one kind of test, configured in jest/. */
 module.exports = {
-  projects: ['<rootDir>/jest/unit.config.js'],
+  projects: [
+    '<rootDir>/jest/unit.config.js',
+    '<rootDir>/jest/react-native.android.config.js',
+    '<rootDir>/jest/react-native.ios.config.js',
+  ],
 };

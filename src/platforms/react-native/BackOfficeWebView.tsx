@@ -1,0 +1,57 @@
+import { useEffect, useMemo } from 'react';
+import { Platform, Text } from 'react-native';
+import { WebView as NativeWebView } from 'react-native-webview';
+import type { FileDownloadEvent } from 'react-native-webview/lib/WebViewTypes';
+import { answerReport, WebViewReport } from '../../toolkit';
+import type { URLRequest, WebView, WebViewController } from '../../toolkit';
+import { propsFor } from './webViewSettingsTable';
+
+/** Feeds one engine report through the toolkit; a failed answer is a diagnostic, never app log. */
+function report(webView: WebView, controller: WebViewController, name: string, args?: unknown) {
+  answerReport(webView, controller, name, args).catch((error: unknown) => {
+    console.error(`The web view's "${name}" report was answered with an error: ${String(error)}`);
+  });
+}
+
+function sourceOf(request: URLRequest): { uri: string; method?: string; headers?: object } {
+  const unsupported = Object.entries(request).filter(
+    ([key, value]) => !['url', 'method', 'headers'].includes(key) && value !== null,
+  );
+  if (unsupported.length > 0) {
+    const names = unsupported.map(([key]) => key).join(', ');
+    throw new Error(`This edition's web view cannot send a start request with ${names}.`);
+  }
+  return {
+    uri: request.url.toString(),
+    ...(request.method !== null && { method: request.method }),
+    ...(request.headers !== null && { headers: request.headers }),
+  };
+}
+
+/** The toolkit's web view on react-native-webview, filling its parent. */
+export function BackOfficeWebView({ view }: { view: WebView }) {
+  const os = Platform.OS;
+  // Props are computed once: the view never changes, and a new source would reload the page.
+  const props = useMemo(() => {
+    if (os !== 'android' && os !== 'ios') return null;
+    const controller: WebViewController = Object.freeze({ platformName: os });
+    const onFileDownload = (event: FileDownloadEvent) =>
+      report(view, controller, WebViewReport.downloadStart, { url: event.nativeEvent.downloadUrl });
+    const direction = os === 'android' ? view.androidLayoutDirection : view.iosLayoutDirection;
+    return {
+      controller,
+      native: {
+        ...propsFor(os, view.initialSettings, { onFileDownload }),
+        source: sourceOf(view.initialRequest),
+        style: { flex: 1, direction },
+      },
+    };
+  }, [os, view]);
+
+  useEffect(() => {
+    if (props !== null) report(view, props.controller, WebViewReport.created);
+  }, [props, view]);
+
+  if (props === null) return <Text>{`${os} is not yet supported by this app.`}</Text>;
+  return <NativeWebView {...props.native} />;
+}

@@ -1,0 +1,96 @@
+import { act } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { linking, nativeView, startApp, webBrowser } from './testing/app';
+
+const openURL = linking.openURL!;
+
+const noOptions = {
+  inAppWebView: false,
+  javaScript: false,
+  domStorage: false,
+  universalLinksOnly: false,
+  headers: {},
+};
+
+async function shownApp() {
+  const app = await startApp();
+  await act(() => app.started);
+  return { ...app, open: jest.spyOn(app.binding.urlOpener, 'open') };
+}
+
+function fileDownload(nativeEvent: object): Promise<void> {
+  const { onFileDownload } = nativeView('RNCWebView').props;
+  return act(async () => onFileDownload({ nativeEvent }));
+}
+
+let log: jest.SpyInstance;
+let diagnostics: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  diagnostics = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('a file-download event', () => {
+  it.each([
+    [
+      'https://backoffice.example.com/files/report.pdf?id=7',
+      'https://backoffice.example.com/files/report.pdf?id=7',
+      'https://backoffice.example.com/files/report.pdf?id=7',
+      true,
+    ],
+    [
+      'blob:https://backoffice.example.com/6f1c2a9e',
+      'blob:https://backoffice.example.com/6f1c2a9e',
+      'https://backoffice.example.com/6f1c2a9e',
+      true,
+    ],
+    [
+      'https://clerk:s3cret@backoffice.example.com/a.csv',
+      'https://clerk:***@backoffice.example.com/a.csv',
+      'https://clerk:s3cret@backoffice.example.com/a.csv',
+      true,
+    ],
+    ['data:text/plain;base64,SGk=', 'data:text/plain;base64,SGk=', 'text/plain;base64,SGk=', false],
+  ])('%s is logged, handed over and answered', async (url, logged, text, inAppBrowser) => {
+    const { open } = await shownApp();
+    await fileDownload({ downloadUrl: url });
+
+    expect(open).toHaveBeenCalledWith(text, { inAppBrowser, ...noOptions });
+    if (inAppBrowser) {
+      expect(webBrowser.openBrowserAsync).toHaveBeenCalledWith(text, expect.anything());
+      expect(openURL).not.toHaveBeenCalled();
+    } else {
+      expect(openURL).toHaveBeenCalledWith(text);
+      expect(webBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    }
+    expect(log.mock.calls).toEqual([[`onDownloadStart ${logged}`], ['true']]);
+    expect(diagnostics).not.toHaveBeenCalled();
+  });
+
+  it('logs "false" when no app can open the address', async () => {
+    openURL.mockRejectedValueOnce(
+      new Error(
+        Platform.OS === 'android'
+          ? "Could not open URL 'text/plain,x': No Activity found to handle Intent { act=android.intent.action.VIEW }"
+          : 'Unable to open URL: text/plain,x',
+      ),
+    );
+    await shownApp();
+    await fileDownload({ downloadUrl: 'data:text/plain,x' });
+    expect(log.mock.calls).toEqual([['onDownloadStart data:text/plain,x'], ['false']]);
+  });
+
+  it.each([[{}], [{ downloadUrl: 42 }], [{ downloadUrl: 'https://h/a b' }]])(
+    'without a usable address (%j) writes no log line, only a diagnostic',
+    async (nativeEvent) => {
+      const { open } = await shownApp();
+      await fileDownload(nativeEvent);
+      expect(log).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
+      expect(diagnostics).toHaveBeenCalledTimes(1);
+      expect(diagnostics.mock.calls[0][0]).toMatch(
+        /"downloadStart" report was answered with an error/,
+      );
+    },
+  );
+});

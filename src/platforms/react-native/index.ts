@@ -1,0 +1,2 @@
+export { createReactNativeBinding } from './reactNativeBinding';
+export type { ReactNativeBinding } from './reactNativeBinding';

@@ -1,0 +1,69 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { Platform, View as NativeView } from 'react-native';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import type { PlatformBinding, RootView } from '../../toolkit';
+import { reactNativeDownloadService } from './downloadService';
+import { reactNativePermissions } from './permissions';
+import { renderView } from './renderView';
+import { trackUnhandledRejections } from './unhandledRejections';
+import { reactNativeUrlOpener } from './urlOpener';
+
+export interface ReactNativeBinding extends PlatformBinding {
+  /** The component registered as the app's root: empty under the splash screen until `runApp`. */
+  readonly Root: ComponentType;
+}
+
+/**
+ * The phone and tablet binding. It registers its root component at once, so the native side can
+ * start it while `main` is still preparing the services, and keeps the splash screen up meanwhile.
+ */
+export function createReactNativeBinding(): ReactNativeBinding {
+  trackUnhandledRejections();
+  SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
+    console.error(`The splash screen could not be kept: ${String(error)}`);
+  });
+
+  let shown: ReactElement | null = null;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const getShown = () => shown;
+
+  function Root() {
+    const tree = useSyncExternalStore(subscribe, getShown);
+    const splashHidden = useRef(false);
+    const onLayout = useCallback(() => {
+      if (splashHidden.current) return;
+      splashHidden.current = true;
+      SplashScreen.hide();
+    }, []);
+    if (tree === null) return null;
+    return (
+      <NativeView style={{ flex: 1 }} onLayout={onLayout}>
+        {tree}
+      </NativeView>
+    );
+  }
+
+  registerRootComponent(Root);
+
+  return {
+    platformName: Platform.OS,
+    Root,
+    downloadService: reactNativeDownloadService,
+    permissions: reactNativePermissions,
+    urlOpener: reactNativeUrlOpener,
+    runApp(root: RootView): void {
+      if (shown !== null) throw new Error('runApp was called twice; the app has one root view.');
+      const state = root.createState();
+      state.setUp();
+      // Built once: nothing here reads the screen, so no rotation or theme change rebuilds it.
+      shown = renderView(state.build({ platformName: Platform.OS }));
+      for (const listener of listeners) listener();
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { act, screen } from '@testing-library/react-native';
+import { AppRegistry, Dimensions, Platform } from 'react-native';
+import { MyApp } from '../../main';
+import {
+  backgroundDownloader,
+  layOut,
+  nativeView,
+  permissionsAndroid,
+  splashScreen,
+  startApp,
+} from './testing/app';
+
+const requestPermission = permissionsAndroid.requestPermission!;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+const webViewsShown = () =>
+  screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView').length;
+
+describe('start-up', () => {
+  it('registers the root component at once and keeps the splash screen up', () => {
+    const { createReactNativeBinding } = jest.requireActual('./reactNativeBinding');
+    createReactNativeBinding();
+    expect(AppRegistry.getAppKeys()).toContain('main');
+    expect(splashScreen.preventAutoHideAsync).toHaveBeenCalled();
+  });
+
+  it.each(['granted', 'denied', 'never_ask_again'])(
+    'shows the screen only after both services answered (storage %s)',
+    async (answer) => {
+      const tasks = deferred<never[]>();
+      const permission = deferred<string>();
+      backgroundDownloader.getExistingDownloadTasks.mockReturnValueOnce(tasks.promise);
+      requestPermission.mockReturnValueOnce(permission.promise);
+
+      const { started } = await startApp();
+      expect(backgroundDownloader.setLogsEnabled).toHaveBeenCalledWith(true);
+      expect(backgroundDownloader.setLogsEnabled.mock.invocationCallOrder[0]).toBeLessThan(
+        backgroundDownloader.getExistingDownloadTasks.mock.invocationCallOrder[0]!,
+      );
+      expect(requestPermission).not.toHaveBeenCalled();
+
+      await act(async () => tasks.resolve([]));
+      if (Platform.OS === 'android') {
+        expect(requestPermission).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE');
+        expect(webViewsShown()).toBe(0);
+        await act(async () => permission.resolve(answer));
+      } else {
+        expect(requestPermission).not.toHaveBeenCalled();
+      }
+      await act(() => started);
+
+      expect(webViewsShown()).toBe(1);
+      expect(splashScreen.hide).not.toHaveBeenCalled();
+      layOut();
+      layOut();
+      expect(splashScreen.hide).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('shows the screen when a service fails, with the failure as a diagnostic', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    backgroundDownloader.getExistingDownloadTasks.mockRejectedValueOnce(new Error('no service'));
+    const { started } = await startApp();
+    await act(() => started);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('no service'));
+    expect(webViewsShown()).toBe(1);
+  });
+
+  it('builds once: turning the device neither rebuilds nor recreates the web view', async () => {
+    const createState = jest.spyOn(MyApp.prototype, 'createState');
+    const { started } = await startApp();
+    await act(() => started);
+    const state = createState.mock.results[0]!.value as { build: () => unknown };
+    const build = jest.spyOn(state, 'build');
+    const webView = nativeView('RNCWebView');
+
+    act(() => {
+      const landscape = { width: 844, height: 390, scale: 3, fontScale: 1.4 };
+      Dimensions.set({ window: landscape, screen: landscape });
+    });
+
+    expect(createState).toHaveBeenCalledTimes(1);
+    expect(build).not.toHaveBeenCalled();
+    expect(nativeView('RNCWebView')).toBe(webView);
+  });
+
+  it('refuses a second root view', async () => {
+    const { binding, started } = await startApp();
+    await act(() => started);
+    expect(() => binding.runApp(new MyApp())).toThrow('runApp was called twice');
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The native side of the phone and tablet edition, faked for Jest: only TurboModules and native
+ * view managers are replaced; every JavaScript layer above them runs as shipped.
+ */
+import { NativeModules, Platform } from 'react-native';
+
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: {
+    checkPermission: jest.fn(),
+    requestPermission: jest.fn(),
+    shouldShowRequestPermissionRationale: jest.fn(),
+    requestMultiplePermissions: jest.fn(),
+  },
+}));
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: { openURL: jest.fn(), canOpenURL: jest.fn(), getInitialURL: jest.fn() },
+}));
+jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => ({
+  __esModule: true,
+  default: {
+    openURL: jest.fn(),
+    canOpenURL: jest.fn(),
+    getInitialURL: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
+}));
+// The preset replaces the whole Linking module; the real one must run down to its native module.
+jest.unmock('react-native/Libraries/Linking/Linking');
+
+type Fake = Record<string, jest.Mock>;
+const fakeOf = (path: string) => jest.requireMock<{ default: Fake }>(path).default;
+export const permissionsAndroid = fakeOf(
+  'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',
+);
+/** The native side of `Linking` on this test's OS. */
+export const linking = fakeOf(
+  Platform.OS === 'android'
+    ? 'react-native/Libraries/Linking/NativeIntentAndroid'
+    : 'react-native/Libraries/Linking/NativeLinkingManager',
+);
+
+/** Installs a fake native module under `name`, replacing the preset's generic one. */
+function nativeModule<T extends object>(name: string, module: T): T {
+  Object.defineProperty(NativeModules, name, {
+    configurable: true,
+    enumerable: true,
+    value: module,
+  });
+  return module;
+}
+
+nativeModule('RNCWebViewModule', {
+  isFileUploadSupported: jest.fn(async () => true),
+  shouldStartLoadWithLockIdentifier: jest.fn(),
+});
+
+nativeModule('RNCSafeAreaContext', {
+  getConstants: () => ({
+    initialWindowMetrics: {
+      insets: { top: 47, right: 0, bottom: 34, left: 0 },
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+    },
+  }),
+});
+
+const downloaderConstants = {
+  documents: '/data/documents',
+  TaskRunning: 0,
+  TaskSuspended: 1,
+  TaskCanceling: 2,
+  TaskCompleted: 3,
+};
+export const backgroundDownloader = nativeModule('RNBackgroundDownloader', {
+  ...downloaderConstants,
+  getConstants: () => downloaderConstants,
+  getExistingDownloadTasks: jest.fn(async () => []),
+  setLogsEnabled: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+});
+
+/** Installs a fake Expo native module, which the Expo module loader finds before its own mocks. */
+function expoNativeModule<T extends object>(name: string, module: T): T {
+  (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[name] =
+    module;
+  return module;
+}
+
+export const splashScreen = expoNativeModule('ExpoSplashScreen', {
+  preventAutoHideAsync: jest.fn(async () => true),
+  hide: jest.fn(),
+  hideAsync: jest.fn(async () => {}),
+  setOptions: jest.fn(),
+});
+
+export const webBrowser = expoNativeModule('ExpoWebBrowser', {
+  openBrowserAsync: jest.fn(async (): Promise<unknown> => ({ type: 'opened' })),
+  dismissBrowser: jest.fn(),
+});

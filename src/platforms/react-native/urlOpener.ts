@@ -1,0 +1,38 @@
+import { Linking } from 'react-native';
+import * as WebBrowser from 'expo-web-browser';
+import type { LaunchOptions, UrlOpener } from '../../toolkit';
+
+/**
+ * The native failures that mean "no app can open this": expo-web-browser finds no browser on
+ * Android; Linking finds no app on Android ("No Activity found") or iOS ("Unable to open URL").
+ */
+function nothingCanOpen(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === 'ERR_NO_MATCHING_ACTIVITY') return true;
+  return (
+    typeof message === 'string' &&
+    (/^Could not open URL '.*': No Activity found to handle Intent/s.test(message) ||
+      /^Unable to open URL: /.test(message))
+  );
+}
+
+async function openWith(open: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await open();
+    return true;
+  } catch (error) {
+    if (nothingCanOpen(error)) return false;
+    throw error;
+  }
+}
+
+/** In-app browser through expo-web-browser, anything else through the system's `Linking`. */
+export const reactNativeUrlOpener: UrlOpener = {
+  open(text: string, options: LaunchOptions): Promise<boolean> {
+    // Linking rejects an empty text before asking the system; nothing could open it anyway.
+    if (text === '') return Promise.resolve(false);
+    return options.inAppBrowser
+      ? openWith(() => WebBrowser.openBrowserAsync(text))
+      : openWith(() => Linking.openURL(text));
+  },
+};
