@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppRegistry, Dimensions, Platform } from 'react-native';
 import { MyApp } from '../../main';
+import { createReactNativeBinding } from './reactNativeBinding';
 import {
   backgroundDownloader,
   layOut,
@@ -23,7 +24,6 @@ const webViewsShown = () =>
 
 describe('start-up', () => {
   it('registers the root component at once and keeps the splash screen up', () => {
-    const { createReactNativeBinding } = jest.requireActual('./reactNativeBinding');
     createReactNativeBinding();
     expect(AppRegistry.getAppKeys()).toContain('main');
     expect(splashScreen.preventAutoHideAsync).toHaveBeenCalled();

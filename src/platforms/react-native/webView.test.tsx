@@ -4,6 +4,7 @@ import { installBinding, Uri, URLRequest, ViewState, WebView } from '../../toolk
 import type { View } from '../../toolkit';
 import { createReactNativeBinding } from './reactNativeBinding';
 import { nativeView, startApp } from './testing/app';
+import { androidSettingsTable, iosSettingsTable, isMapped } from './webViewSettingsTable';
 
 const shared = {
   source: { uri: 'https://backoffice.example.com' },
@@ -79,6 +80,12 @@ describe('the back-office screen', () => {
       if (value === undefined) expect(props[name]).toBeUndefined();
     }
     expect(typeof props.onFileDownload).toBe('function');
+    const table = Platform.OS === 'android' ? androidSettingsTable : iosSettingsTable;
+    for (const mapping of Object.values(table)) {
+      if (isMapped(mapping) && mapping.prop !== 'onFileDownload') {
+        expect(expectedProps[Platform.OS]).toHaveProperty([mapping.prop]);
+      }
+    }
     expect(flatStyle(props.style)).toMatchObject({
       flex: 1,
       direction: Platform.OS === 'android' ? 'rtl' : 'ltr',
