@@ -1,0 +1,230 @@
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'puppeteer-core';
+import { main } from '../src/main';
+import { createDesktopBinding } from '../src/platforms/desktop';
+import type { DesktopBinding } from '../src/platforms/desktop';
+import { installBinding } from '../src/toolkit';
+import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
+import {
+  eventually,
+  filesHolding,
+  RecordingOpener,
+  removeDir,
+  temporaryDir,
+} from './support/harness';
+
+const origin = `https://${backOfficeHost}`;
+const webOptions = {
+  inAppBrowser: true,
+  inAppWebView: false,
+  javaScript: false,
+  domStorage: false,
+  universalLinksOnly: false,
+  headers: {},
+};
+
+let fixture: BackOfficeFixture;
+let binding: DesktopBinding;
+let page: Page;
+let home: string;
+const opener = new RecordingOpener();
+const logLines: string[] = [];
+const errorLines: string[] = [];
+const savedHome = process.env.HOME;
+
+beforeAll(async () => {
+  fixture = await BackOfficeFixture.start();
+  home = temporaryDir('home');
+  // The engine saves downloads of its own under HOME, so a saved file would show up here.
+  process.env.HOME = home;
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logLines.push(parts.join(' '));
+  });
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    errorLines.push(parts.join(' '));
+  });
+  binding = createDesktopBinding({
+    headless: true,
+    profileDir: join(home, 'profile'),
+    // A dark system and another language, which the window must not follow.
+    engineArgs: [...fixture.engineArgs, '--force-dark-mode', '--lang=de-DE'],
+    urlOpener: opener,
+  });
+  installBinding(binding);
+  await main();
+  page = await eventually(() => binding.page, 'the back-office window');
+  await page.waitForSelector('#attachment');
+}, 60_000);
+
+afterAll(async () => {
+  await binding?.close();
+  await fixture?.stop();
+  process.env.HOME = savedHome;
+  removeDir(home);
+});
+
+/** Clicks `selector` and waits for `count` more log lines. */
+async function linesAfterClick(selector: string, count: number): Promise<string[]> {
+  const start = logLines.length;
+  await page.click(selector);
+  await eventually(() => logLines.length >= start + count, `${count} log lines after ${selector}`);
+  return logLines.slice(start);
+}
+
+test('the first load asks the built-in host for nothing after the host, in the light look and the shell language', async () => {
+  const [first] = fixture.requests;
+  expect(first).toMatchObject({ method: 'GET', url: '/' });
+  expect(first?.headers.host).toBe(backOfficeHost);
+  expect(first?.headers['accept-language']).toBe('en-US');
+  expect(page.url()).toBe(`${origin}/`);
+  // The page's own view of its look and languages, as a site script would read them.
+  const look: unknown = await page.evaluate(`({
+    light: matchMedia('(prefers-color-scheme: light)').matches,
+    languages: navigator.languages,
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+  })`);
+  expect(look).toEqual({ light: true, languages: ['en-US'], locale: 'en-US' });
+  expect(errorLines).toContain('download service: ready (desktop: nothing runs in the background)');
+});
+
+describe('a download the site starts is handed off instead of saved', () => {
+  test.each<[string, string, RegExp, (address: string) => string, boolean]>([
+    [
+      'an attachment link',
+      '#attachment',
+      /^https:\/\/backoffice\.example\.com\/files\/report\.pdf\?id=7$/,
+      (address) => address,
+      true,
+    ],
+    [
+      'a redirect to an attachment',
+      '#redirect',
+      /^https:\/\/backoffice\.example\.com\/files\/summary\.csv$/,
+      (address) => address,
+      true,
+    ],
+    [
+      'a blob saved by page script',
+      '#blob',
+      /^blob:https:\/\/backoffice\.example\.com\/[0-9a-f-]{36}$/,
+      (address) => address.slice('blob:'.length),
+      true,
+    ],
+    [
+      'a data address',
+      '#data',
+      /^data:text\/plain;base64,SGVsbG8=$/,
+      (address) => address.slice('data:'.length),
+      false,
+    ],
+  ])('%s', async (_kind, selector, address, handOff, inAppBrowser) => {
+    const calls = opener.calls.length;
+    const [first, second] = await linesAfterClick(selector, 2);
+    const reported = first?.replace(/^onDownloadStart /, '') ?? '';
+    expect(first).toMatch(/^onDownloadStart /);
+    expect(reported).toMatch(address);
+    expect(second).toBe('true');
+    expect(opener.calls.slice(calls)).toEqual([
+      { text: handOff(reported), options: { ...webOptions, inAppBrowser } },
+    ]);
+  });
+
+  test('no file of them is written anywhere under the home folder', () => {
+    expect(filesHolding(home, fileMark)).toEqual([]);
+  });
+});
+
+test('two download starts in quick succession give two hand-offs in order of arrival', async () => {
+  const answers: Array<(answer: boolean) => void> = [];
+  opener.answer = () => new Promise((resolve) => answers.push(resolve));
+  const start = logLines.length;
+  const calls = opener.calls.length;
+  await page.click('#first');
+  await page.click('#second');
+  await eventually(() => answers.length === 2, 'two requests to the opener');
+  expect(opener.calls.slice(calls).map(({ text }) => text)).toEqual([
+    `${origin}/files/first.pdf`,
+    `${origin}/files/second.pdf`,
+  ]);
+  answers[1]?.(false);
+  await eventually(() => logLines.length === start + 3, 'the second answer');
+  answers[0]?.(true);
+  await eventually(() => logLines.length === start + 4, 'the first answer');
+  expect(logLines.slice(start)).toEqual([
+    `onDownloadStart ${origin}/files/first.pdf`,
+    `onDownloadStart ${origin}/files/second.pdf`,
+    'false',
+    'true',
+  ]);
+  opener.answer = async () => true;
+});
+
+test('a download address the parser rejects is answered with an error and logs nothing', async () => {
+  const start = logLines.length;
+  const calls = opener.calls.length;
+  const errors = errorLines.length;
+  await page.click('#unparsable');
+  const answer = await eventually(
+    () => errorLines.slice(errors).find((line) => line.startsWith('A download-start report')),
+    'the error answer',
+  );
+  expect(answer).toContain(`${origin}/files/100%zz.pdf`);
+  expect(fixture.requestsFor('/files/100%zz.pdf')).toHaveLength(1);
+  expect(logLines.slice(start)).toEqual([]);
+  expect(opener.calls.length).toBe(calls);
+});
+
+test('the in-app browser window downloads as the engine does, and reports nothing to the app', async () => {
+  const start = logLines.length;
+  await binding.openBrowserWindow(`${origin}/files/in-app.txt`);
+  const saved = await eventually(() => {
+    const files = filesHolding(join(home, 'Downloads'), fileMark);
+    return files.length > 0 && files;
+  }, 'the file saved by the in-app window');
+  expect(saved).toEqual([join(home, 'Downloads', 'in-app.txt')]);
+  expect(logLines.slice(start)).toEqual([]);
+});
+
+describe('what the site asks of the engine is left to the engine', () => {
+  let session: CDPSession;
+
+  beforeAll(async () => {
+    session = await page.createCDPSession();
+    await session.send('Page.enable');
+  });
+
+  afterAll(async () => {
+    await session.detach();
+  });
+
+  test('a script alert stays open until someone answers it, and the app goes on', async () => {
+    const opened = new Promise((resolve) => session.once('Page.javascriptDialogOpening', resolve));
+    const start = logLines.length;
+    const clicking = page.click('#alert');
+    expect(await opened).toMatchObject({ type: 'alert', message: 'Saved.' });
+    // Fails with "No dialog is showing" had the binding answered or dismissed it.
+    await session.send('Page.handleJavaScriptDialog', { accept: true });
+    await clicking;
+    await eventually(() => logLines.length >= start + 2, 'the download after the alert');
+    expect(logLines.slice(start)).toEqual([
+      `onDownloadStart ${origin}/files/after-alert.pdf`,
+      'true',
+    ]);
+  });
+
+  test('an authentication challenge gets no credentials from the binding, and the app goes on', async () => {
+    await page.click('#auth');
+    await eventually(() => fixture.requestsFor('/private').length > 0, 'the challenged request');
+    // A pending sign-in prompt may hold the user's input; the site's own script still runs.
+    const start = logLines.length;
+    await page.evaluate(`click('/files/after-auth.pdf')`);
+    await eventually(() => logLines.length >= start + 2, 'the download after the challenge');
+    expect(logLines.slice(start)).toEqual([
+      `onDownloadStart ${origin}/files/after-auth.pdf`,
+      'true',
+    ]);
+    const challenged = fixture.requestsFor('/private');
+    expect(challenged).toHaveLength(1);
+    expect(challenged[0]?.headers.authorization).toBeUndefined();
+  });
+});

@@ -1,0 +1,125 @@
+import { createServer } from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { loopbackEngineArgs, selfSignedCertificate } from '../../demo/certificate';
+
+export const backOfficeHost = 'backoffice.example.com';
+/** What every file the fixture serves contains, to find it should one be saved. */
+export const fileMark = 'back-office fixture file';
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+// Escaped, so that the page itself in the engine's cache does not count as a saved file.
+const blobText = JSON.stringify(fileMark).replace(
+  /[a-z]/,
+  (letter) => `\\u00${letter.charCodeAt(0).toString(16)}`,
+);
+
+const home = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
+<body>
+  <h1>Back office</h1>
+  <a id="attachment" href="/files/report.pdf?id=7">report</a>
+  <a id="redirect" href="/latest/summary">latest summary</a>
+  <a id="data" href="data:text/plain;base64,SGVsbG8=" download="hello.txt">hello</a>
+  <button id="blob" onclick="saveBlob()">save blob</button>
+  <a id="unparsable" href="/files/100%zz.pdf">broken escape</a>
+  <a id="password" href="https://clerk:s3cret@${backOfficeHost}/files/secret.pdf">with password</a>
+  <a id="first" href="/files/first.pdf" download>first</a>
+  <a id="second" href="/files/second.pdf" download>second</a>
+  <button id="alert" onclick="alertThenDownload()">alert</button>
+  <button id="auth" onclick="challenge()">auth</button>
+  <a id="in-app" href="/files/in-app.txt">in-app</a>
+  <script>
+    function click(href, download) {
+      const a = document.createElement('a');
+      a.href = href;
+      if (download) a.download = download;
+      document.body.append(a);
+      a.click();
+      a.remove();
+    }
+    function saveBlob() {
+      click(URL.createObjectURL(new Blob([${blobText}], { type: 'text/plain' })), 'notes.txt');
+    }
+    function alertThenDownload() {
+      alert('Saved.');
+      click('/files/after-alert.pdf');
+    }
+    function challenge() {
+      const frame = document.createElement('iframe');
+      frame.src = '/private';
+      document.body.append(frame);
+    }
+  </script>
+</body></html>`;
+
+/** The sample back-office the tests run against, on loopback over HTTPS. */
+export class BackOfficeFixture {
+  readonly requests: SeenRequest[] = [];
+  readonly #server: Server;
+  readonly #spkiHash: string;
+
+  private constructor(server: Server, spkiHash: string) {
+    this.#server = server;
+    this.#spkiHash = spkiHash;
+  }
+
+  static async start(): Promise<BackOfficeFixture> {
+    const { cert, key, spkiHash } = selfSignedCertificate(backOfficeHost);
+    const server = createServer({ cert, key });
+    const fixture = new BackOfficeFixture(server, spkiHash);
+    server.on('request', (request, response) => {
+      fixture.requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+      });
+      const path = (request.url ?? '/').split('?')[0] ?? '/';
+      if (path === '/') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(home);
+      } else if (path.startsWith('/latest/')) {
+        response.writeHead(302, { location: '/files/summary.csv' }).end();
+      } else if (path === '/private') {
+        response.writeHead(401, { 'www-authenticate': 'Basic realm="back office"' }).end('sign in');
+      } else if (path.startsWith('/files/')) {
+        const name = path.slice('/files/'.length);
+        response
+          .writeHead(200, {
+            'content-type': 'application/octet-stream',
+            // Kept out of the engine's cache, so that any copy on disk would be a download.
+            'cache-control': 'no-store',
+            'content-disposition': `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`,
+          })
+          .end(fileMark);
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return fixture;
+  }
+
+  get port(): number {
+    return (this.#server.address() as AddressInfo).port;
+  }
+
+  /** The flags a harness gives the engine so that the built-in host reaches this fixture. */
+  get engineArgs(): string[] {
+    return loopbackEngineArgs(backOfficeHost, this.port, this.#spkiHash);
+  }
+
+  requestsFor(path: string): SeenRequest[] {
+    return this.requests.filter((request) => request.url === path);
+  }
+
+  async stop(): Promise<void> {
+    this.#server.closeAllConnections();
+    await new Promise((resolve) => this.#server.close(resolve));
+  }
+}

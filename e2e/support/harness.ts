@@ -1,0 +1,66 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LaunchOptions, UrlOpener } from '../../src/toolkit';
+
+/** Waits for `condition` to hold; events, not durations, decide the outcome of a test. */
+export async function eventually<T>(
+  condition: () => T | null | undefined | false,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = condition();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export interface OpenerCall {
+  readonly text: string;
+  readonly options: LaunchOptions;
+}
+
+/** An opener that records what the app hands it and answers as the test says. */
+export class RecordingOpener implements UrlOpener {
+  readonly calls: OpenerCall[] = [];
+  answer: (text: string) => Promise<boolean | null | undefined> = async () => true;
+
+  async open(text: string, options: LaunchOptions): Promise<boolean | null | undefined> {
+    this.calls.push({ text, options });
+    return this.answer(text);
+  }
+}
+
+export function temporaryDir(name: string): string {
+  return mkdtempSync(join(tmpdir(), `backoffice-${name}-`));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Every file under `dir` whose content holds `mark`. */
+export function filesHolding(dir: string, mark: string): string[] {
+  const found: string[] = [];
+  const visit = (path: string): void => {
+    let entries: string[];
+    try {
+      entries = readdirSync(path);
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = join(path, entry);
+      const stat = statSync(full, { throwIfNoEntry: false });
+      if (stat?.isDirectory()) visit(full);
+      else if (stat?.isFile() && stat.size < 1_000_000 && readFileSync(full).includes(mark)) {
+        found.push(full);
+      }
+    }
+  };
+  visit(dir);
+  return found;
+}

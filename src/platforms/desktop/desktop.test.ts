@@ -1,0 +1,223 @@
+import {
+  AppShell,
+  Box,
+  FlexChild,
+  SafeArea,
+  Screen,
+  Uri,
+  URLRequest,
+  VerticalLayout,
+  WebView,
+  WebViewSettings,
+} from '../../toolkit';
+import type { LaunchOptions, View } from '../../toolkit';
+import { defaultProfileDir, engineArgs } from './engineArgs';
+import { browserNotFoundMessage, findBrowser } from './findBrowser';
+import { sceneOf, UnsupportedViewError } from './scene';
+import { checkDesktopSettings, desktopSettingHandling } from './settingsPolicy';
+import { DesktopUrlOpener, openableAddress } from './urlOpener';
+import { acceptLanguage, lookOf } from './webViewPage';
+
+const webView = new WebView({
+  initialRequest: new URLRequest({ url: Uri.parse('https://backoffice.example.com') }),
+});
+
+function appTree(child: View = webView): AppShell {
+  return new AppShell({
+    home: new Screen({
+      body: new SafeArea({
+        child: new Box({ child: new VerticalLayout({ children: [new FlexChild({ child })] }) }),
+      }),
+    }),
+  });
+}
+
+describe('findBrowser', () => {
+  it.each<[string, NodeJS.Platform, string, string[], string | null]>([
+    [
+      'PATH before the usual places',
+      'linux',
+      '/opt/x:/usr/bin',
+      ['/opt/x/google-chrome', '/usr/bin/chromium'],
+      '/usr/bin/chromium',
+    ],
+    [
+      'the first name that exists',
+      'linux',
+      '/opt/x',
+      ['/opt/x/google-chrome', '/opt/x/chromium-browser'],
+      '/opt/x/chromium-browser',
+    ],
+    [
+      'a usual place when PATH has none',
+      'linux',
+      '/nowhere',
+      ['/snap/bin/chromium'],
+      '/snap/bin/chromium',
+    ],
+    [
+      'the macOS application',
+      'darwin',
+      '/usr/bin',
+      ['/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'],
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    ],
+    ['nothing', 'linux', '/usr/bin', [], null],
+  ])('finds %s', (_what, platform, path, executables, expected) => {
+    const found = findBrowser({
+      platform,
+      env: { PATH: path, HOME: '/home/u' },
+      isExecutable: (candidate) => executables.includes(candidate),
+    });
+    expect(found).toBe(expected);
+  });
+
+  it('names what to install when none is found', () => {
+    expect(browserNotFoundMessage('linux')).toContain('apt-get install chromium');
+  });
+});
+
+describe('engineArgs', () => {
+  it('talks over a pipe, opens no window, keeps the sandbox unless root', () => {
+    const args = engineArgs({ profileDir: '/p', headless: false, isRoot: false, extra: ['--x'] });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--remote-debugging-pipe',
+        '--user-data-dir=/p',
+        '--no-startup-window',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ]),
+    );
+    expect(args.at(-1)).toBe('--x');
+    expect(
+      args.filter((arg) =>
+        /remote-debugging-port|no-sandbox|enable-automation|headless|ignore-certificate|disable-popup-blocking/.test(
+          arg,
+        ),
+      ),
+    ).toEqual([]);
+    expect(engineArgs({ profileDir: '/p', headless: true, isRoot: true })).toEqual(
+      expect.arrayContaining(['--headless', '--no-sandbox']),
+    );
+  });
+
+  it.each<[NodeJS.Platform, NodeJS.ProcessEnv, string]>([
+    ['linux', {}, '/home/u/.local/share/backoffice-app/engine'],
+    ['linux', { XDG_DATA_HOME: '/data' }, '/data/backoffice-app/engine'],
+    ['darwin', {}, '/home/u/Library/Application Support/backoffice-app/engine'],
+  ])('keeps the profile on %s with %j in %s', (platform, env, expected) => {
+    expect(defaultProfileDir(platform, env, '/home/u')).toBe(expected);
+  });
+});
+
+describe('sceneOf', () => {
+  it('finds the shell and its one web view', () => {
+    const shell = appTree();
+    expect(sceneOf(shell)).toEqual({ shell, webView });
+  });
+
+  it.each<[string, View, RegExp]>([
+    ['a root that is no shell', new Screen({ body: webView }), /AppShell at the root/],
+    [
+      'a view kind it does not know',
+      appTree({ kind: 'Slider' } as unknown as View),
+      /kind "Slider"/,
+    ],
+    [
+      'two children',
+      new AppShell({ home: new VerticalLayout({ children: [webView, webView] }) }),
+      /2 children/,
+    ],
+    [
+      'an app bar',
+      new AppShell({ home: new Screen({ body: webView, appBar: webView }) }),
+      /no appBar/,
+    ],
+  ])('refuses %s', (_what, tree, message) => {
+    expect(() => sceneOf(tree)).toThrow(UnsupportedViewError);
+    expect(() => sceneOf(tree)).toThrow(message);
+  });
+});
+
+describe('settings', () => {
+  it('accounts for every web view setting, and for nothing else', () => {
+    expect(Object.keys(desktopSettingHandling).sort()).toEqual(
+      Object.keys(new WebViewSettings()).sort(),
+    );
+  });
+
+  it('takes the defaults and the app own settings, and refuses what the engine would not honour', () => {
+    expect(() =>
+      checkDesktopSettings(
+        new WebViewSettings({ reportDownloadStart: true, userAgent: 'x', cacheEnabled: false }),
+      ),
+    ).not.toThrow();
+    expect(() =>
+      checkDesktopSettings(
+        new WebViewSettings({
+          javaScriptCanOpenWindowsAutomatically: true,
+          contentBlockers: ['x'],
+        }),
+      ),
+    ).toThrow('javaScriptCanOpenWindowsAutomatically, contentBlockers');
+  });
+});
+
+describe('the window look', () => {
+  it.each<[Partial<AppShell>, 'light' | 'dark' | null]>([
+    [{ themeMode: 'system' }, 'light'],
+    [{ themeMode: 'dark' }, 'light'],
+    [{ themeMode: 'system', darkTheme: { brightness: 'dark' } }, null],
+    [{ themeMode: 'dark', darkTheme: { brightness: 'dark' } }, 'dark'],
+  ])('%j looks %s', (props, look) => {
+    expect(lookOf(new AppShell({ home: webView, ...props }))).toBe(look);
+  });
+
+  it('asks for the locales in their order', () => {
+    const { supportedLocales } = new AppShell({ home: webView });
+    expect(acceptLanguage(supportedLocales)).toBe('en-US');
+  });
+});
+
+describe('DesktopUrlOpener', () => {
+  const options = (inAppBrowser: boolean): LaunchOptions => ({
+    inAppBrowser,
+    inAppWebView: false,
+    javaScript: false,
+    domStorage: false,
+    universalLinksOnly: false,
+    headers: {},
+  });
+
+  it.each([
+    '/files/report.pdf',
+    'file:///etc/passwd',
+    'reports/x.pdf',
+    '',
+    ' https://h/x',
+    'https:///x',
+    'mailto:',
+    'javascript:alert(1)',
+    'text/plain;base64,SGVsbG8=',
+  ])('refuses %j', (text) => {
+    expect(openableAddress(text)).toBeNull();
+  });
+
+  it.each(['https://h', 'HTTP://h/x?y', 'mailto:clerk@example.com'])('accepts %j', (text) => {
+    expect(openableAddress(text)?.toString()).toBe(text);
+  });
+
+  it('opens web addresses in its own window when asked for the in-app browser', async () => {
+    const windows: string[] = [];
+    const opener = new DesktopUrlOpener({
+      openBrowserWindow: async (address) => void windows.push(address),
+      command: '/nonexistent/opener',
+    });
+    expect(await opener.open('https://h/a', options(true))).toBe(true);
+    expect(await opener.open('/a', options(true))).toBe(false);
+    expect(windows).toEqual(['https://h/a']);
+  });
+});

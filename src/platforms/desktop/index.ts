@@ -1,0 +1,5 @@
+export { BrowserNotFoundError, createDesktopBinding, DesktopBinding } from './desktopBinding';
+export type { AppEnd, DesktopBindingOptions, DesktopWebViewController } from './desktopBinding';
+export { installRunTime } from './runTime';
+export { browserNotFoundMessage, findBrowser } from './findBrowser';
+export { DesktopUrlOpener, openableAddress } from './urlOpener';
