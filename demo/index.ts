@@ -1,0 +1,74 @@
+// The sample back-office on loopback, and the app opened on it: `npm run demo`.
+// Nothing here is part of the app: the host mapping and the trusted certificate reach the
+// engine only as flags of this launcher.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { backOfficeHost, main } from '../src/main';
+import { runCommand } from '../src/platforms/desktop/command';
+import { loopbackEngineArgs, selfSignedCertificate } from './certificate';
+import { sampleSite } from './site';
+
+async function demo(argv: readonly string[]): Promise<number> {
+  const shotAt = argv.indexOf('--screenshot');
+  const screenshot = shotAt >= 0 ? argv[shotAt + 1] : undefined;
+  const { cert, key, spkiHash } = selfSignedCertificate(backOfficeHost);
+  const server = createServer({ cert, key }, sampleSite);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  // A profile of its own, so that the demo leaves the app's real one alone.
+  const profileDir = mkdtempSync(join(tmpdir(), 'backoffice-demo-'));
+  console.error(
+    `Sample back-office on https://127.0.0.1:${port}, shown as https://${backOfficeHost}`,
+  );
+  try {
+    return await runCommand(
+      main,
+      {
+        engineArgs: [
+          ...loopbackEngineArgs(backOfficeHost, port, spkiHash),
+          '--window-size=1000,700',
+        ],
+        headless: screenshot !== undefined,
+        profileDir,
+      },
+      {
+        onBinding: (binding) => {
+          if (screenshot === undefined) return;
+          void (async () => {
+            const page = await waitFor(() => binding.page);
+            await page.setViewport({ width: 1000, height: 640 });
+            await page.waitForFunction(
+              `document.getElementById('status').textContent.startsWith('All')`,
+            );
+            await page.screenshot({ path: screenshot as `${string}.png` });
+            console.error(`Screenshot saved to ${screenshot}`);
+            await binding.close();
+          })();
+        },
+      },
+    );
+  } finally {
+    server.closeAllConnections();
+    server.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+async function waitFor<T>(value: () => T | null): Promise<T> {
+  for (;;) {
+    const found = value();
+    if (found !== null) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+demo(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
