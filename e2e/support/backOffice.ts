@@ -35,6 +35,7 @@ const home = `<!doctype html>
   <button id="alert" onclick="alertThenDownload()">alert</button>
   <button id="auth" onclick="challenge()">auth</button>
   <a id="in-app" href="/files/in-app.txt">in-app</a>
+  <a id="broken" href="/files/broken/opener.pdf">broken opener</a>
   <script>
     function click(href, download) {
       const a = document.createElement('a');

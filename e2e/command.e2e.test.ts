@@ -1,0 +1,120 @@
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
+import { eventually, removeDir, temporaryDir } from './support/harness';
+
+const root = join(__dirname, '..');
+const origin = `https://${backOfficeHost}`;
+
+interface Run {
+  readonly child: ChildProcess;
+  readonly stdout: () => string;
+  readonly stderr: () => string;
+  readonly exit: Promise<number | null>;
+  send(command: string): void;
+}
+
+function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Run {
+  const child = spawn(process.execPath, [script, ...args], { cwd: root, env });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return {
+    child,
+    stdout: () => stdout,
+    stderr: () => stderr,
+    exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+    send: (command) => child.stdin.write(`${command}\n`),
+  };
+}
+
+let fixture: BackOfficeFixture;
+let profileDir: string;
+
+beforeAll(async () => {
+  fixture = await BackOfficeFixture.start();
+});
+
+afterAll(async () => {
+  await fixture.stop();
+});
+
+beforeEach(() => {
+  profileDir = temporaryDir('profile');
+});
+
+afterEach(() => {
+  removeDir(profileDir);
+});
+
+function launchApp(options: { scriptedOpener?: boolean } = {}): Run {
+  const config = { engineArgs: fixture.engineArgs, profileDir, ...options };
+  return run(join(root, 'e2e/support/launchApp.js'), [JSON.stringify(config)]);
+}
+
+/** The engine processes still running on this test's profile. */
+function enginesOnProfile(): string[] {
+  const processes = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
+  return processes.filter((line) => line.includes(`--user-data-dir=${profileDir}`));
+}
+
+test('stdout carries the log lines only; a failing opener is one stderr line and the app goes on; closing the window exits 0', async () => {
+  const app = launchApp({ scriptedOpener: true });
+  app.send('click #broken');
+  await eventually(
+    () => /Unhandled rejection: .*the opener broke/.test(app.stderr()),
+    'the failure',
+  );
+  expect(app.stdout()).toBe(`onDownloadStart ${origin}/files/broken/opener.pdf\n`);
+  app.send('click #attachment');
+  await eventually(() => app.stdout().split('\n').length === 4, 'the next hand-off');
+  app.send('close');
+  expect(await app.exit).toBe(0);
+  expect(app.stdout()).toBe(
+    [
+      `onDownloadStart ${origin}/files/broken/opener.pdf`,
+      `onDownloadStart ${origin}/files/report.pdf?id=7`,
+      'true',
+      '',
+    ].join('\n'),
+  );
+  const failures = app
+    .stderr()
+    .split('\n')
+    .filter((line) => line.includes('the opener broke'));
+  expect(failures).toHaveLength(1);
+  expect(app.stderr()).toContain('download service: ready');
+  expect(enginesOnProfile()).toEqual([]);
+});
+
+test('the engine dying ends the app with exit code 1 and a message', async () => {
+  const app = launchApp();
+  await eventually(() => fixture.requests.length > 0 && app.stderr().includes('ready'), 'start');
+  app.send('click #attachment');
+  await eventually(() => app.stdout().includes('onDownloadStart'), 'a running app');
+  app.send('kill');
+  expect(await app.exit).toBe(1);
+  expect(app.stderr()).toMatch(/The engine \(.+\) ended unexpectedly: signal SIGKILL/);
+});
+
+test('Ctrl-C closes the engine', async () => {
+  const app = launchApp();
+  app.send('click #attachment');
+  await eventually(() => app.stdout().includes('onDownloadStart'), 'a running app');
+  expect(enginesOnProfile()).not.toEqual([]);
+  app.child.kill('SIGINT');
+  expect(await app.exit).toBe(130);
+  expect(enginesOnProfile()).toEqual([]);
+});
+
+test('without a display the command says how to run it under a virtual display', async () => {
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  const app = run(join(root, 'dist/src/platforms/desktop/bin.js'), [], env);
+  expect(await app.exit).toBe(1);
+  expect(app.stdout()).toBe('');
+  expect(app.stderr()).toContain('xvfb-run npm start');
+});
