@@ -1,3 +1,4 @@
+import { channel } from 'node:diagnostics_channel';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'puppeteer-core';
 import { answerReport, WebViewReport } from '../../toolkit';
@@ -38,6 +39,10 @@ export interface AppEnd {
   readonly exitCode: number;
   readonly message: string | null;
 }
+
+/** Where each download report is published as it arrives, for a benchmark to time the hand-off. */
+export const downloadReportChannel = 'backoffice:desktop:download-report';
+const downloadReports = channel(downloadReportChannel);
 
 export class BrowserNotFoundError extends Error {
   override readonly name = 'BrowserNotFoundError';
@@ -147,6 +152,7 @@ export class DesktopBinding implements PlatformBinding {
     webView: WebView,
   ): Promise<void> {
     browserSession.on('Browser.downloadWillBegin', ({ url, frameId }) => {
+      if (downloadReports.hasSubscribers) downloadReports.publish({ url });
       const controller = this.#controller;
       if (controller === null || this.#inAppWindows.has(frameId)) return;
       answerReport(webView, controller, WebViewReport.downloadStart, { url }).catch(

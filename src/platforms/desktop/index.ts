@@ -1,4 +1,9 @@
-export { BrowserNotFoundError, createDesktopBinding, DesktopBinding } from './desktopBinding';
+export {
+  BrowserNotFoundError,
+  createDesktopBinding,
+  DesktopBinding,
+  downloadReportChannel,
+} from './desktopBinding';
 export type { AppEnd, DesktopBindingOptions, DesktopWebViewController } from './desktopBinding';
 export { installRunTime } from './runTime';
 export { browserNotFoundMessage, findBrowser } from './findBrowser';

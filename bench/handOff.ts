@@ -1,0 +1,81 @@
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { main } from '../src/main';
+import { createDesktopBinding, downloadReportChannel } from '../src/platforms/desktop';
+import { installBinding } from '../src/toolkit';
+import type { LaunchOptions } from '../src/toolkit';
+import type { BenchSite } from './site';
+import { median, percentile } from './stats';
+
+export interface HandOffResult {
+  readonly downloads: number;
+  /** From the engine's download report reaching the app to the opener being asked. */
+  readonly toOpenerMs: { readonly p50: number; readonly p99: number };
+  /** From the report to the second log line, with an opener that answers at once. */
+  readonly toAnswerLogMs: { readonly p50: number; readonly p99: number };
+}
+
+/**
+ * Runs the app in this process on a headless engine and times each of `downloads` download
+ * starts, one after another, with an opener that answers at once.
+ */
+export async function measureHandOff(
+  site: BenchSite,
+  profileDir: string,
+  downloads: number,
+): Promise<HandOffResult> {
+  let reportAt = 0;
+  let openerAt = 0;
+  let answerLoggedAt = 0;
+  let answerLogged: (() => void) | null = null;
+  const onReport = (): void => {
+    reportAt = performance.now();
+  };
+  const opener = {
+    open: async (_text: string, _options: LaunchOptions): Promise<boolean> => {
+      openerAt = performance.now();
+      return true;
+    },
+  };
+  const log = console.log;
+  console.log = (line: unknown) => {
+    if (line !== 'true') return;
+    answerLoggedAt = performance.now();
+    answerLogged?.();
+  };
+
+  const binding = createDesktopBinding({
+    headless: true,
+    profileDir: join(profileDir, 'engine'),
+    engineArgs: site.engineArgs,
+    urlOpener: opener,
+  });
+  subscribe(downloadReportChannel, onReport);
+  try {
+    installBinding(binding);
+    const loaded = site.nextLoad();
+    await main();
+    await loaded;
+    const page = binding.page;
+    if (page === null) throw new Error('The app opened no window.');
+
+    const toOpener: number[] = [];
+    const toAnswerLog: number[] = [];
+    for (let i = 0; i < downloads; i++) {
+      const logged = new Promise<void>((resolve) => (answerLogged = resolve));
+      // A user's click each time: the engine holds back a page's scripted downloads after ten.
+      await page.evaluate(`document.getElementById('next').href = '/files/${i}.pdf'`);
+      await page.click('#next');
+      await logged;
+      toOpener.push(openerAt - reportAt);
+      toAnswerLog.push(answerLoggedAt - reportAt);
+    }
+    const summary = (values: number[]) => ({ p50: median(values), p99: percentile(values, 99) });
+    return { downloads, toOpenerMs: summary(toOpener), toAnswerLogMs: summary(toAnswerLog) };
+  } finally {
+    unsubscribe(downloadReportChannel, onReport);
+    console.log = log;
+    await binding.close();
+  }
+}

@@ -1,0 +1,94 @@
+// npm run bench: start-up against the bare engine, hand-off latency, the app process's memory and
+// the app's own bundle bytes. Prints a table and writes the figures to bench/results/.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { measureBundleSizes } from './bundleSize';
+import { measureHandOff } from './handOff';
+import { BenchSite } from './site';
+import { measureStartup } from './startup';
+
+const root = resolve(__dirname, '..', '..');
+const targets = { ratio: 1.05, toOpenerP50: 2, toOpenerP99: 10, ownBundleKiB: 64, peakRssMB: 80 };
+
+function argument(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? fallback : Number(process.argv[at + 1]);
+}
+
+async function bench(): Promise<void> {
+  const pairs = argument('pairs', 10);
+  const downloads = argument('downloads', 200);
+  const skipBundles = process.argv.includes('--no-bundles');
+  const progress = (line: string) => console.error(line);
+
+  const site = await BenchSite.start();
+  const scratch = mkdtempSync(join(tmpdir(), 'backoffice-bench-'));
+  try {
+    const startup = await measureStartup(site, join(__dirname, 'launchApp.js'), pairs, progress);
+    progress('hand-off latency ...');
+    const handOff = await measureHandOff(site, scratch, downloads);
+    progress(skipBundles ? 'bundle sizes skipped' : 'bundle sizes (expo export, twice) ...');
+    const bundles = skipBundles ? null : measureBundleSizes(root);
+
+    const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+    const pass = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const rows: [string, string, string][] = [
+      ['start-up, app (median)', `${startup.appMs.toFixed(0)} ms`, ''],
+      ['start-up, bare engine (median)', `${startup.bareMs.toFixed(0)} ms`, ''],
+      [
+        `start-up ratio app / bare (median of ${startup.pairs} pairs)`,
+        startup.ratio.toFixed(3),
+        `<= ${targets.ratio} ${pass(startup.ratio <= targets.ratio)}`,
+      ],
+      [
+        `report -> opener, p50 / p99 (${handOff.downloads} downloads)`,
+        `${handOff.toOpenerMs.p50.toFixed(2)} / ${handOff.toOpenerMs.p99.toFixed(2)} ms`,
+        `<= ${targets.toOpenerP50} / ${targets.toOpenerP99} ${pass(
+          handOff.toOpenerMs.p50 <= targets.toOpenerP50 &&
+            handOff.toOpenerMs.p99 <= targets.toOpenerP99,
+        )}`,
+      ],
+      [
+        'report -> answer logged, p50 / p99',
+        `${handOff.toAnswerLogMs.p50.toFixed(2)} / ${handOff.toAnswerLogMs.p99.toFixed(2)} ms`,
+        '',
+      ],
+      [
+        'app process peak RSS',
+        `${startup.appPeakRssMB.toFixed(1)} MB`,
+        `<= ${targets.peakRssMB} ${pass(startup.appPeakRssMB <= targets.peakRssMB)}`,
+      ],
+    ];
+    if (bundles !== null) {
+      for (const platform of ['android', 'ios'] as const) {
+        rows.push([
+          `own Hermes bytes, ${platform} (app - empty app)`,
+          `${kib(bundles.own[platform])} KiB (${kib(bundles.app[platform])} - ${kib(bundles.emptyApp[platform])})`,
+          `<= ${targets.ownBundleKiB} KiB ${pass(bundles.own[platform] <= targets.ownBundleKiB * 1024)}`,
+        ]);
+      }
+    }
+    const width = Math.max(...rows.map(([name]) => name.length));
+    const valueWidth = Math.max(...rows.map(([, value]) => value.length));
+    console.log(`| ${'measure'.padEnd(width)} | ${'value'.padEnd(valueWidth)} | target |`);
+    console.log(`|${'-'.repeat(width + 2)}|${'-'.repeat(valueWidth + 2)}|--------|`);
+    for (const [name, value, target] of rows) {
+      console.log(`| ${name.padEnd(width)} | ${value.padEnd(valueWidth)} | ${target} |`);
+    }
+
+    const results = join(root, 'bench', 'results');
+    mkdirSync(results, { recursive: true });
+    const file = join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+    writeFileSync(file, `${JSON.stringify({ startup, handOff, bundles, targets }, null, 2)}\n`);
+    progress(`figures written to ${file}`);
+  } finally {
+    await site.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+bench().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
