@@ -49,15 +49,20 @@ async function timedRun(
     return { ms, peakRssKB: hwm ? Number(hwm[1]) : null };
   } finally {
     died.catch(() => {});
-    child.kill('SIGTERM');
+    // The whole group: the engine's helper processes go with it.
+    process.kill(-child.pid!, 'SIGTERM');
     await exited;
-    rmSync(profileDir, { recursive: true, force: true });
+    // The engine's helpers may still be writing as its main process ends.
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
 
 function startApp(site: BenchSite, launcher: string): (profileDir: string) => ChildProcess {
   return (profileDir) =>
-    spawn(process.execPath, [launcher, profileDir, ...site.engineArgs], { stdio: 'ignore' });
+    spawn(process.execPath, [launcher, profileDir, ...site.engineArgs], {
+      stdio: 'ignore',
+      detached: true,
+    });
 }
 
 /** The same engine with the app's flags, opening the back-office itself in app mode. */
@@ -66,7 +71,10 @@ function startBare(site: BenchSite, browser: string): (profileDir: string) => Ch
     const args = engineArgs({ profileDir, headless: true, isRoot, extra: site.engineArgs }).filter(
       (arg) => arg !== '--remote-debugging-pipe' && arg !== '--no-startup-window',
     );
-    return spawn(browser, [...args, `--app=https://${backOfficeHost}`], { stdio: 'ignore' });
+    return spawn(browser, [...args, `--app=https://${backOfficeHost}`], {
+      stdio: 'ignore',
+      detached: true,
+    });
   };
 }
 
