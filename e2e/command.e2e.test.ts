@@ -1,34 +1,11 @@
-import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { root, run } from './support/appProcess';
+import type { Run } from './support/appProcess';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
 import { eventually, removeDir, temporaryDir } from './support/harness';
 
-const root = join(__dirname, '..');
 const origin = `https://${backOfficeHost}`;
-
-interface Run {
-  readonly child: ChildProcess;
-  readonly stdout: () => string;
-  readonly stderr: () => string;
-  readonly exit: Promise<number | null>;
-  send(command: string): void;
-}
-
-function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Run {
-  const child = spawn(process.execPath, [script, ...args], { cwd: root, env });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return {
-    child,
-    stdout: () => stdout,
-    stderr: () => stderr,
-    exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
-    send: (command) => child.stdin.write(`${command}\n`),
-  };
-}
 
 let fixture: BackOfficeFixture;
 let profileDir: string;

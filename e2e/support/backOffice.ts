@@ -60,6 +60,26 @@ const home = `<!doctype html>
   </script>
 </body></html>`;
 
+/** Starts many exports at one click: as many as `count` in its query says, ten unless given. */
+const exportsPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Exports</title></head>
+<body>
+  <button id="export-all" onclick="exportAll()">export all</button>
+  <script>
+    // Each export loads in a frame of its own: the engine lets a page start only ten downloads
+    // a second through download links, but does not count loads that end in an attachment.
+    function exportAll() {
+      const count = Number(new URLSearchParams(location.search).get('count') ?? 10);
+      for (let i = 0; i < count; i += 1) {
+        const frame = document.createElement('iframe');
+        frame.hidden = true;
+        frame.src = '/files/export/' + i + '.csv';
+        document.body.append(frame);
+      }
+    }
+  </script>
+</body></html>`;
+
 /** The sample back-office the tests run against, on loopback over HTTPS. */
 export class BackOfficeFixture {
   readonly requests: SeenRequest[] = [];
@@ -84,6 +104,8 @@ export class BackOfficeFixture {
       const path = (request.url ?? '/').split('?')[0] ?? '/';
       if (path === '/') {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(home);
+      } else if (path === '/exports') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(exportsPage);
       } else if (path.startsWith('/latest/')) {
         response.writeHead(302, { location: '/files/summary.csv' }).end();
       } else if (path === '/private') {

@@ -1,16 +1,24 @@
 // The compiled desktop command under a harness: engine flags from the harness, and the window
-// driven as a user would through commands on stdin ("click <selector>", "close", "kill").
+// driven as a user would through commands on stdin ("click <selector>", "follow <path>", "close",
+// "kill"), or faulted ("crash" its renderer); "windows" tells on stderr which windows are open.
 const { createInterface } = require('node:readline');
 const { setTimeout: sleep } = require('node:timers/promises');
 const { runCommand } = require('../../dist/src/platforms/desktop/command');
 const { main } = require('../../dist/src/main');
 
 const { engineArgs, profileDir, scriptedOpener } = JSON.parse(process.argv[2] ?? '{}');
-// Answers true, and fails for addresses under /broken/, as a broken system opener would.
+// Answers true, and fails for addresses under /broken/, as a broken system opener would; the
+// faults of an opener under /opener-*/.
 const urlOpener = scriptedOpener
   ? {
       async open(text) {
         if (text.includes('/broken/')) throw new Error('the opener broke');
+        if (text.includes('/opener-non-boolean/')) return 'opened';
+        if (text.includes('/opener-never/')) return new Promise(() => {});
+        if (text.includes('/opener-late/')) {
+          await sleep(5_000);
+          return false;
+        }
         return true;
       },
     }
@@ -34,6 +42,18 @@ createInterface({ input: process.stdin }).on('line', (line) => {
     else if (command === 'click') {
       await page.waitForSelector(argument);
       await page.click(argument);
+    } else if (command === 'follow') {
+      // A link to the path, followed by the site's own script.
+      await page.waitForFunction(`typeof click === 'function'`);
+      await page.evaluate(`click(${JSON.stringify(argument)})`);
+    } else if (command === 'crash') {
+      page.once('error', (error) => console.error(`harness: ${error.message}`));
+      const session = await page.createCDPSession();
+      // The renderer dies without an answer, which comes only when the window closes.
+      session.send('Page.crash').catch(() => {});
+    } else if (command === 'windows') {
+      const pages = await (await binding.browser()).pages();
+      console.error(`harness: windows ${JSON.stringify(pages.map((each) => each.url()))}`);
     }
   });
 });

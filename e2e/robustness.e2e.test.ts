@@ -1,0 +1,192 @@
+import { join } from 'node:path';
+import { CDPSessionEvent } from 'puppeteer-core';
+import type { CDPSession, Page, Protocol } from 'puppeteer-core';
+import { main } from '../src/main';
+import { createDesktopBinding } from '../src/platforms/desktop';
+import type { DesktopBinding } from '../src/platforms/desktop';
+import { installBinding } from '../src/toolkit';
+import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
+import { eventually, RecordingOpener, removeDir, temporaryDir } from './support/harness';
+
+type DownloadWillBegin = Protocol.Browser.DownloadWillBeginEvent;
+
+const origin = `https://${backOfficeHost}`;
+const longAddress = `${origin}/files/${'a'.repeat(1024 * 1024)}`;
+const reportError = 'A download-start report was answered with an error: ';
+
+let fixture: BackOfficeFixture;
+let binding: DesktopBinding;
+let page: Page;
+let home: string;
+const opener = new RecordingOpener();
+const logLines: string[] = [];
+const errorLines: string[] = [];
+/** The engine's download reports as the binding's own protocol session receives them. */
+const reports: Array<{ session: CDPSession; event: DownloadWillBegin }> = [];
+
+beforeAll(async () => {
+  fixture = await BackOfficeFixture.start();
+  home = temporaryDir('robustness');
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logLines.push(parts.join(' '));
+  });
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    errorLines.push(parts.join(' '));
+  });
+  binding = createDesktopBinding({
+    headless: true,
+    profileDir: join(home, 'profile'),
+    engineArgs: fixture.engineArgs,
+    urlOpener: opener,
+  });
+  // Sessions opened from here on include the binding's, which the engine sends its reports to.
+  const probe = await (await binding.browser()).target().createCDPSession();
+  probe.connection()?.on(CDPSessionEvent.SessionAttached, (session) => {
+    session.on('Browser.downloadWillBegin', (event) => reports.push({ session, event }));
+  });
+  await probe.detach();
+  installBinding(binding);
+  await main();
+  page = await eventually(() => binding.page, 'the back-office window');
+  await page.waitForSelector('#attachment');
+}, 60_000);
+
+afterAll(async () => {
+  await binding?.close();
+  await fixture?.stop();
+  removeDir(home);
+});
+
+/** The error's own message, without the stack that the diagnostic carries after it. */
+function messageOf(diagnostic: string): string {
+  return diagnostic.slice(reportError.length).split(' | ')[0] ?? '';
+}
+
+/** Clicks the attachment link and waits for its two lines: the app is still handling reports. */
+async function attachmentLines(): Promise<string[]> {
+  const start = logLines.length;
+  await page.click('#attachment');
+  await eventually(() => logLines.length >= start + 2, 'the attachment hand-off');
+  return logLines.slice(start);
+}
+
+describe('a download-start report with a bad address is answered with an error and logs nothing', () => {
+  let bindingSession: CDPSession;
+  let genuine: DownloadWillBegin;
+
+  beforeAll(async () => {
+    expect(await attachmentLines()).toEqual([
+      `onDownloadStart ${origin}/files/report.pdf?id=7`,
+      'true',
+    ]);
+    const sessions = new Set(reports.map(({ session }) => session));
+    expect(sessions.size).toBe(1);
+    bindingSession = [...sessions][0]!;
+    genuine = reports[0]!.event;
+  });
+
+  // The engine never reports these; they enter where its reports reach the binding.
+  test.each<[string, (event: DownloadWillBegin) => unknown, RegExp]>([
+    ['missing', ({ url: _url, ...rest }) => rest, /in "url"; it had none\.$/],
+    ['null', (event) => ({ ...event, url: null }), /in "url"; it had null\.$/],
+    ['a number', (event) => ({ ...event, url: 42 }), /in "url"; it had a number\.$/],
+    ['an object', (event) => ({ ...event, url: { href: event.url } }), /it had a object\.$/],
+    ['empty text', (event) => ({ ...event, url: '' }), /it had an empty text\.$/],
+    [
+      'a text of 1 MB',
+      (event) => ({ ...event, url: longAddress }),
+      new RegExp(`^RangeError: A download address of ${longAddress.length} characters`),
+    ],
+    [
+      'invalid percent escapes',
+      (event) => ({ ...event, url: `${origin}/files/100%zz%4.pdf` }),
+      /^UriFormatError: .*100%zz%4\.pdf/,
+    ],
+    [
+      'a control character',
+      (event) => ({ ...event, url: `${origin}/files/a\u0000b.pdf` }),
+      /^UriFormatError: /,
+    ],
+    [
+      'a line break',
+      (event) => ({ ...event, url: `${origin}/files/a\nb.pdf` }),
+      /^UriFormatError: /,
+    ],
+  ])('%s', async (_kind, address, error) => {
+    const start = logLines.length;
+    const calls = opener.calls.length;
+    const errors = errorLines.length;
+    bindingSession.emit('Browser.downloadWillBegin', address(genuine) as DownloadWillBegin);
+    const answer = await eventually(
+      () => errorLines.slice(errors).find((line) => line.startsWith(reportError)),
+      'the error answer',
+    );
+    expect(messageOf(answer)).toMatch(error);
+    expect(errorLines.slice(errors)).toEqual([answer]);
+    expect(opener.calls.length).toBe(calls);
+    expect(await attachmentLines()).toEqual([
+      `onDownloadStart ${origin}/files/report.pdf?id=7`,
+      'true',
+    ]);
+    expect(logLines.length).toBe(start + 2);
+  });
+
+  // The two kinds a page can make the engine report, through its own download links.
+  test.each([
+    ['a data address of 1 MB', `data:text/plain,${'A'.repeat(1024 * 1024)}`, /^RangeError: /],
+    ['invalid percent escapes', '/files/100%zz%4.pdf', /^UriFormatError: .*100%zz%4\.pdf/],
+  ])('%s from the engine', async (_kind, href, error) => {
+    const start = logLines.length;
+    const calls = opener.calls.length;
+    const errors = errorLines.length;
+    await page.evaluate(`click(${JSON.stringify(href)}, 'file')`);
+    const answer = await eventually(
+      () => errorLines.slice(errors).find((line) => line.startsWith(reportError)),
+      'the error answer',
+    );
+    expect(messageOf(answer)).toMatch(error);
+    expect(opener.calls.length).toBe(calls);
+    expect(await attachmentLines()).toEqual([
+      `onDownloadStart ${origin}/files/report.pdf?id=7`,
+      'true',
+    ]);
+    expect(logLines.length).toBe(start + 2);
+  });
+});
+
+test('a burst of 200 download starts from one page: 200 first lines in order of arrival, 200 hand-offs, 200 answers', async () => {
+  const count = 200;
+  const expected = Array.from({ length: count }, (_, i) => `${origin}/files/export/${i}.csv`);
+  // Every third export answers false, so that a lost or doubled answer shows in the counts.
+  const answerOf = (text: string): boolean => Number(/(\d+)\.csv$/.exec(text)?.[1] ?? 1) % 3 !== 0;
+  opener.answer = async (text) => answerOf(text);
+  await page.goto(`${origin}/exports?count=${count}`);
+  const start = logLines.length;
+  const calls = opener.calls.length;
+  const reported = reports.length;
+  await page.click('#export-all');
+  await eventually(() => logLines.length >= start + 2 * count, `${2 * count} log lines`);
+  // A last download after the burst: whatever the burst still had to say comes before its lines.
+  await page.evaluate(`location.href = '/files/after-burst.pdf'`);
+  await eventually(() => logLines.length >= start + 2 * count + 2, 'the download after the burst');
+
+  const arrived = reports.slice(reported, reported + count).map(({ event }) => event.url);
+  expect([...arrived].sort()).toEqual([...expected].sort());
+  const lines = logLines.slice(start, start + 2 * count);
+  const firstLines = lines.filter((line) => line.startsWith('onDownloadStart '));
+  expect(firstLines).toEqual(arrived.map((url) => `onDownloadStart ${url}`));
+  expect(opener.calls.slice(calls, calls + count).map(({ text }) => text)).toEqual(arrived);
+  const answers = lines.filter((line) => !line.startsWith('onDownloadStart '));
+  const falses = expected.filter((url) => !answerOf(url)).length;
+  expect(answers.filter((line) => line === 'false')).toHaveLength(falses);
+  expect(answers.filter((line) => line === 'true')).toHaveLength(count - falses);
+  expect(logLines.slice(start + 2 * count)).toEqual([
+    `onDownloadStart ${origin}/files/after-burst.pdf`,
+    answerOf(`${origin}/files/after-burst.pdf`) ? 'true' : 'false',
+  ]);
+  expect(opener.calls).toHaveLength(calls + count + 1);
+  for (const url of expected) {
+    expect(fixture.requestsFor(url.slice(origin.length))).toHaveLength(1);
+  }
+  opener.answer = async () => true;
+});
