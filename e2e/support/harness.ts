@@ -39,7 +39,8 @@ export function temporaryDir(name: string): string {
 }
 
 export function removeDir(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
+  // The engine's helper processes may still be writing to a profile just after it has exited.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
 /** Every file under `dir` whose content holds `mark`. */
