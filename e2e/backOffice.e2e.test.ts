@@ -176,12 +176,27 @@ test('a download address the parser rejects is answered with an error and logs n
 
 test('the in-app browser window downloads as the engine does, and reports nothing to the app', async () => {
   const start = logLines.length;
+  const downloads = join(home, 'Downloads');
+  const saved = (name: string) => join(downloads, name);
+  const savedNow = () => filesHolding(downloads, fileMark);
   await binding.openBrowserWindow(`${origin}/files/in-app.txt`);
-  const saved = await eventually(() => {
-    const files = filesHolding(join(home, 'Downloads'), fileMark);
-    return files.length > 0 && files;
-  }, 'the file saved by the in-app window');
-  expect(saved).toEqual([join(home, 'Downloads', 'in-app.txt')]);
+  // Until the engine has renamed it, the file is a partial one under another name.
+  await eventually(() => savedNow().includes(saved('in-app.txt')), 'the in-app window file');
+
+  // Downloads from frames inside an in-app window are the engine's too.
+  await binding.openBrowserWindow(`${origin}/exports?count=2`);
+  const browser = await binding.browser();
+  const target = await browser.waitForTarget((t) => t.url().endsWith('/exports?count=2'));
+  await (await target.page())!.click('#export-all');
+  await eventually(
+    () => savedNow().includes(saved('export_0.csv')) && savedNow().includes(saved('export_1.csv')),
+    'the files of the in-app window frames',
+  );
+  expect(savedNow().sort()).toEqual([
+    saved('export_0.csv'),
+    saved('export_1.csv'),
+    saved('in-app.txt'),
+  ]);
   expect(logLines.slice(start)).toEqual([]);
 });
 

@@ -70,8 +70,11 @@ export class DesktopBinding implements PlatformBinding {
   #end: (end: AppEnd) => void = () => {};
   #page: Page | null = null;
   #controller: DesktopWebViewController | null = null;
-  /** The engine tells every listener of every download; those of in-app windows are not ours. */
-  readonly #inAppWindows = new Set<string>();
+  /**
+   * The engine tells every listener of every download; those from the frames of in-app windows
+   * are not ours. A window's main frame has the window's target id.
+   */
+  readonly #inAppFrames = new Set<string>();
   #browserContext: Promise<BrowserContext> | null = null;
 
   constructor(options: DesktopBindingOptions = {}) {
@@ -154,7 +157,7 @@ export class DesktopBinding implements PlatformBinding {
     browserSession.on('Browser.downloadWillBegin', ({ url, frameId }) => {
       if (downloadReports.hasSubscribers) downloadReports.publish({ url });
       const controller = this.#controller;
-      if (controller === null || this.#inAppWindows.has(frameId)) return;
+      if (controller === null || this.#inAppFrames.has(frameId)) return;
       answerReport(webView, controller, WebViewReport.downloadStart, { url }).catch(
         (error: unknown) => {
           console.error(`A download-start report was answered with an error: ${oneLine(error)}`);
@@ -177,10 +180,12 @@ export class DesktopBinding implements PlatformBinding {
     this.#browserContext ??= this.#inAppContext(browser);
     const context = await this.#browserContext;
     const { page, targetId } = await openWindow({ browser, context, relay: null });
-    if (targetId !== null) this.#inAppWindows.add(targetId);
+    if (targetId !== null) this.#inAppFrames.add(targetId);
+    // Kept for the window's life, to learn the frames its pages attach.
     const session = await page.createCDPSession();
+    session.on('Page.frameAttached', ({ frameId }) => this.#inAppFrames.add(frameId));
+    await session.send('Page.enable');
     await navigate(session, address);
-    await session.detach();
   }
 
   /**
