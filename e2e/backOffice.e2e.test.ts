@@ -6,6 +6,7 @@ import type { DesktopBinding } from '../src/platforms/desktop';
 import { installBinding } from '../src/toolkit';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
 import {
+  captureConsole,
   eventually,
   filesHolding,
   RecordingOpener,
@@ -28,8 +29,8 @@ let binding: DesktopBinding;
 let page: Page;
 let home: string;
 const opener = new RecordingOpener();
-const logLines: string[] = [];
-const errorLines: string[] = [];
+let logLines: string[];
+let errorLines: string[];
 const savedHome = process.env.HOME;
 
 beforeAll(async () => {
@@ -37,12 +38,7 @@ beforeAll(async () => {
   home = temporaryDir('home');
   // The engine saves downloads of its own under HOME, so a saved file would show up here.
   process.env.HOME = home;
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logLines.push(parts.join(' '));
-  });
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
-    errorLines.push(parts.join(' '));
-  });
+  ({ logLines, errorLines } = captureConsole());
   binding = createDesktopBinding({
     headless: true,
     profileDir: join(home, 'profile'),

@@ -6,7 +6,13 @@ import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
 import { installBinding } from '../src/toolkit';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
-import { eventually, RecordingOpener, removeDir, temporaryDir } from './support/harness';
+import {
+  captureConsole,
+  eventually,
+  RecordingOpener,
+  removeDir,
+  temporaryDir,
+} from './support/harness';
 
 type DownloadWillBegin = Protocol.Browser.DownloadWillBeginEvent;
 
@@ -19,20 +25,15 @@ let binding: DesktopBinding;
 let page: Page;
 let home: string;
 const opener = new RecordingOpener();
-const logLines: string[] = [];
-const errorLines: string[] = [];
+let logLines: string[];
+let errorLines: string[];
 /** The engine's download reports as the binding's own protocol session receives them. */
 const reports: Array<{ session: CDPSession; event: DownloadWillBegin }> = [];
 
 beforeAll(async () => {
   fixture = await BackOfficeFixture.start();
   home = temporaryDir('robustness');
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logLines.push(parts.join(' '));
-  });
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
-    errorLines.push(parts.join(' '));
-  });
+  ({ logLines, errorLines } = captureConsole());
   binding = createDesktopBinding({
     headless: true,
     profileDir: join(home, 'profile'),

@@ -65,3 +65,16 @@ export function filesHolding(dir: string, mark: string): string[] {
   visit(dir);
   return found;
 }
+
+/** The app's log lines and the diagnostics, as the console receives them in the test process. */
+export function captureConsole(): { logLines: string[]; errorLines: string[] } {
+  const logLines: string[] = [];
+  const errorLines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logLines.push(parts.join(' '));
+  });
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    errorLines.push(parts.join(' '));
+  });
+  return { logLines, errorLines };
+}
