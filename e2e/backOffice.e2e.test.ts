@@ -1,9 +1,7 @@
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'puppeteer-core';
-import { main } from '../src/main';
 import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
-import { installBinding } from '../src/toolkit';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
 import {
   captureConsole,
@@ -11,6 +9,7 @@ import {
   filesHolding,
   RecordingOpener,
   removeDir,
+  showBackOffice,
   temporaryDir,
 } from './support/harness';
 
@@ -46,10 +45,7 @@ beforeAll(async () => {
     engineArgs: [...fixture.engineArgs, '--force-dark-mode', '--lang=de-DE'],
     urlOpener: opener,
   });
-  installBinding(binding);
-  await main();
-  page = await eventually(() => binding.page, 'the back-office window');
-  await page.waitForSelector('#attachment');
+  page = await showBackOffice(binding);
 }, 60_000);
 
 afterAll(async () => {

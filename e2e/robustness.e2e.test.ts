@@ -1,16 +1,15 @@
 import { join } from 'node:path';
 import { CDPSessionEvent } from 'puppeteer-core';
 import type { CDPSession, Page, Protocol } from 'puppeteer-core';
-import { main } from '../src/main';
 import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
-import { installBinding } from '../src/toolkit';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
 import {
   captureConsole,
   eventually,
   RecordingOpener,
   removeDir,
+  showBackOffice,
   temporaryDir,
 } from './support/harness';
 
@@ -46,10 +45,7 @@ beforeAll(async () => {
     session.on('Browser.downloadWillBegin', (event) => reports.push({ session, event }));
   });
   await probe.detach();
-  installBinding(binding);
-  await main();
-  page = await eventually(() => binding.page, 'the back-office window');
-  await page.waitForSelector('#attachment');
+  page = await showBackOffice(binding);
 }, 60_000);
 
 afterAll(async () => {

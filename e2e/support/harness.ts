@@ -1,6 +1,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { main } from '../../src/main';
+import type { DesktopBinding } from '../../src/platforms/desktop';
+import { installBinding } from '../../src/toolkit';
 import type { LaunchOptions, UrlOpener } from '../../src/toolkit';
 
 /** Waits for `condition` to hold; events, not durations, decide the outcome of a test. */
@@ -77,4 +81,13 @@ export function captureConsole(): { logLines: string[]; errorLines: string[] } {
     errorLines.push(parts.join(' '));
   });
   return { logLines, errorLines };
+}
+
+/** Runs the app on `binding` and hands back its window's page once the back-office has loaded. */
+export async function showBackOffice(binding: DesktopBinding): Promise<Page> {
+  installBinding(binding);
+  await main();
+  const page = await eventually(() => binding.page, 'the back-office window');
+  await page.waitForSelector('#attachment');
+  return page;
 }
