@@ -1,8 +1,9 @@
 // npm run bench: start-up against the bare engine, hand-off latency, the app process's memory and
 // the app's own bundle bytes. Prints a table and writes the figures to bench/results/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { removeTree } from '../test/removeTree';
 import { measureBundleSizes } from './bundleSize';
 import { measureHandOff } from './handOff';
 import { BenchSite } from './site';
@@ -84,7 +85,7 @@ async function bench(): Promise<void> {
     progress(`figures written to ${file}`);
   } finally {
     await site.stop();
-    rmSync(scratch, { recursive: true, force: true });
+    await removeTree(scratch);
   }
 }
 

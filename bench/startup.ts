@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { backOfficeHost } from '../src/main';
 import { engineArgs } from '../src/platforms/desktop/engineArgs';
 import { findBrowser } from '../src/platforms/desktop/findBrowser';
+import { removeTree } from '../test/removeTree';
 import type { BenchSite } from './site';
 import { median } from './stats';
 
@@ -52,8 +53,7 @@ async function timedRun(
     // The whole group: the engine's helper processes go with it.
     process.kill(-child.pid!, 'SIGTERM');
     await exited;
-    // The engine's helpers may still be writing as its main process ends.
-    rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    await removeTree(profileDir);
   }
 }
 

@@ -8,7 +8,7 @@ import {
   eventually,
   filesHolding,
   RecordingOpener,
-  removeDir,
+  removeTree,
   showBackOffice,
   temporaryDir,
 } from './support/harness';
@@ -52,7 +52,7 @@ afterAll(async () => {
   await binding?.close();
   await fixture?.stop();
   process.env.HOME = savedHome;
-  removeDir(home);
+  await removeTree(home);
 });
 
 /** Clicks `selector` and waits for `count` more log lines. */

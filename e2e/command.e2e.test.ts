@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { root, run } from './support/appProcess';
 import type { Run } from './support/appProcess';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
-import { eventually, removeDir, temporaryDir } from './support/harness';
+import { eventually, removeTree, temporaryDir } from './support/harness';
 
 const origin = `https://${backOfficeHost}`;
 
@@ -22,8 +22,8 @@ beforeEach(() => {
   profileDir = temporaryDir('profile');
 });
 
-afterEach(() => {
-  removeDir(profileDir);
+afterEach(async () => {
+  await removeTree(profileDir);
 });
 
 function launchApp(options: { scriptedOpener?: boolean } = {}): Run {

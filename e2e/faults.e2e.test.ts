@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { root, run } from './support/appProcess';
 import type { Run } from './support/appProcess';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
-import { eventually, removeDir, temporaryDir } from './support/harness';
+import { eventually, removeTree, temporaryDir } from './support/harness';
 
 // The app as its own process: unhandled rejections reach its run time, not Jest's.
 const origin = `https://${backOfficeHost}`;
@@ -31,7 +31,7 @@ afterEach(async () => {
     await app.exit;
   }
   app = null;
-  removeDir(profileDir);
+  await removeTree(profileDir);
 });
 
 function launchApp(): Run {

@@ -8,7 +8,7 @@ import {
   captureConsole,
   eventually,
   RecordingOpener,
-  removeDir,
+  removeTree,
   showBackOffice,
   temporaryDir,
 } from './support/harness';
@@ -51,7 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await binding?.close();
   await fixture?.stop();
-  removeDir(home);
+  await removeTree(home);
 });
 
 /** The error's own message, without the stack that the diagnostic carries after it. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -42,10 +42,7 @@ export function temporaryDir(name: string): string {
   return mkdtempSync(join(tmpdir(), `backoffice-${name}-`));
 }
 
-export function removeDir(dir: string): void {
-  // The engine's helper processes may still be writing to a profile just after it has exited.
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-}
+export { removeTree } from '../../test/removeTree';
 
 /** Every file under `dir` whose content holds `mark`. */
 export function filesHolding(dir: string, mark: string): string[] {
