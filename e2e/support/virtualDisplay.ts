@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+
+/** A display of its own for a headful test: what `xvfb-run npm start` gives a user's run. */
+export class VirtualDisplay {
+  /** The value for `DISPLAY`, such as ":99". */
+  readonly name: string;
+  readonly #server: ChildProcess;
+
+  private constructor(name: string, server: ChildProcess) {
+    this.name = name;
+    this.#server = server;
+  }
+
+  /** Starts Xvfb on a display number it picks itself, so that parallel suites never collide. */
+  static start(): Promise<VirtualDisplay> {
+    // fd 3 is where Xvfb writes its display number once it takes connections.
+    const server = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      },
+    );
+    return new Promise((resolve, reject) => {
+      let number = '';
+      let stderr = '';
+      server.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      server.once('error', (error) =>
+        reject(new Error(`Xvfb could not be started (install xvfb): ${error.message}`)),
+      );
+      server.once('exit', (code) =>
+        reject(new Error(`Xvfb ended at start (exit code ${String(code)}): ${stderr.trim()}`)),
+      );
+      server.stdio[3]?.on('data', (chunk: Buffer) => {
+        number += chunk.toString();
+        if (number.includes('\n')) resolve(new VirtualDisplay(`:${number.trim()}`, server));
+      });
+    });
+  }
+
+  /** The environment of a process that shows its windows on this display. */
+  env(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = { ...base, DISPLAY: this.name };
+    delete env.WAYLAND_DISPLAY;
+    return env;
+  }
+
+  async stop(): Promise<void> {
+    if (this.#server.exitCode !== null || this.#server.signalCode !== null) return;
+    const exited = new Promise((resolve) => this.#server.once('exit', resolve));
+    this.#server.kill('SIGTERM');
+    await exited;
+  }
+}
