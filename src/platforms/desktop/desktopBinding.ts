@@ -76,6 +76,7 @@ export class DesktopBinding implements PlatformBinding {
    */
   readonly #inAppFrames = new Set<string>();
   #browserContext: Promise<BrowserContext> | null = null;
+  readonly #desktopOpener: DesktopUrlOpener | null;
 
   constructor(options: DesktopBindingOptions = {}) {
     const executablePath = options.executablePath ?? findBrowser();
@@ -102,12 +103,13 @@ export class DesktopBinding implements PlatformBinding {
         message: `The engine (${this.engine.executablePath}) ended unexpectedly: ${describeExit(exit)}.${tail}`,
       });
     });
-    this.urlOpener =
-      options.urlOpener ??
-      new DesktopUrlOpener({
-        openBrowserWindow: (address) => this.openBrowserWindow(address),
-        command: options.systemOpener,
-      });
+    this.#desktopOpener = options.urlOpener
+      ? null
+      : new DesktopUrlOpener({
+          openBrowserWindow: (address) => this.openBrowserWindow(address),
+          command: options.systemOpener,
+        });
+    this.urlOpener = options.urlOpener ?? (this.#desktopOpener as DesktopUrlOpener);
   }
 
   /** The engine's browser, for a harness that drives the site as a user would. */
@@ -205,6 +207,7 @@ export class DesktopBinding implements PlatformBinding {
 
   /** Closes the engine and ends the app normally. */
   async close(): Promise<void> {
+    this.#desktopOpener?.close();
     await this.engine.close();
     this.#end({ exitCode: 0, message: null });
   }

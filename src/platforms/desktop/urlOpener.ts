@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
 import { Uri } from '../../toolkit';
 import type { LaunchOptions, UrlOpener } from '../../toolkit';
+import { SystemOpener } from './systemOpener';
 
 const webSchemes = new Set(['http', 'https']);
 
@@ -21,36 +21,26 @@ export function openableAddress(text: string): Uri | null {
   return null;
 }
 
-/** The system's own opener of addresses. */
-export function systemOpenerCommand(platform: NodeJS.Platform = process.platform): string {
-  switch (platform) {
-    case 'darwin':
-      return 'open';
-    case 'win32':
-      return 'explorer.exe';
-    default:
-      return 'xdg-open';
-  }
-}
-
 export interface DesktopUrlOpenerOptions {
   /** Opens a web address in a second window of the app's engine. */
   readonly openBrowserWindow: (address: string) => Promise<void>;
   /** The program that opens addresses outside the app; found on PATH. */
   readonly command?: string;
+  /** How long that program may run before it is stopped and the answer is false. */
+  readonly timeoutMs?: number;
 }
 
 /**
  * In-app browser: a second window of the same engine. Otherwise the system's opener, started
- * without a shell and given the text as its one argument; its exit code is the answer.
+ * without a shell and given the text as its one argument.
  */
 export class DesktopUrlOpener implements UrlOpener {
   readonly #openBrowserWindow: (address: string) => Promise<void>;
-  readonly #command: string;
+  readonly #system: SystemOpener;
 
-  constructor({ openBrowserWindow, command = systemOpenerCommand() }: DesktopUrlOpenerOptions) {
+  constructor({ openBrowserWindow, command, timeoutMs }: DesktopUrlOpenerOptions) {
     this.#openBrowserWindow = openBrowserWindow;
-    this.#command = command;
+    this.#system = new SystemOpener({ command, timeoutMs });
   }
 
   async open(text: string, options: LaunchOptions): Promise<boolean> {
@@ -60,16 +50,11 @@ export class DesktopUrlOpener implements UrlOpener {
       await this.#openBrowserWindow(text);
       return true;
     }
-    return run(this.#command, text);
+    return this.#system.open(text);
   }
-}
 
-function run(command: string, argument: string): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, [argument], { stdio: 'ignore', shell: false });
-    child.once('error', (error) =>
-      reject(new Error(`The system opener "${command}" could not be started: ${error.message}`)),
-    );
-    child.once('exit', (code) => resolve(code === 0));
-  });
+  /** Stops the system openers still running, so that none outlives the app. */
+  close(): void {
+    this.#system.close();
+  }
 }
