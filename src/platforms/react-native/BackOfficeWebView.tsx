@@ -44,6 +44,9 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
         ...propsFor(os, view.initialSettings, { onFileDownload }),
         source: sourceOf(view.initialRequest),
         style: { flex: 1, direction },
+        // The wrapper hands every address outside this list to Linking and cancels it; the engine
+        // itself must see every navigation, so that it decides what is a download.
+        originWhitelist: ['*'],
       },
     };
   }, [os, view]);

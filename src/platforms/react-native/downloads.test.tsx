@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { linking, nativeView, startApp, webBrowser } from './testing/app';
+import { linking, startApp, webBrowser, webViewModule } from './testing/app';
+import { fileDownload, navigation } from './testing/webViewEvents';
 
 const openURL = linking.openURL!;
 
@@ -16,11 +17,6 @@ async function shownApp() {
   const app = await startApp();
   await act(() => app.started);
   return { ...app, open: jest.spyOn(app.binding.urlOpener, 'open') };
-}
-
-function fileDownload(nativeEvent: object): Promise<void> {
-  const { onFileDownload } = nativeView('RNCWebView').props;
-  return act(async () => onFileDownload({ nativeEvent }));
 }
 
 let log: jest.SpyInstance;
@@ -53,7 +49,7 @@ describe('a file-download event', () => {
     ['data:text/plain;base64,SGk=', 'data:text/plain;base64,SGk=', 'text/plain;base64,SGk=', false],
   ])('%s is logged, handed over and answered', async (url, logged, text, inAppBrowser) => {
     const { open } = await shownApp();
-    await fileDownload({ downloadUrl: url });
+    await fileDownload(url);
 
     expect(open).toHaveBeenCalledWith(text, { inAppBrowser, ...noOptions });
     if (inAppBrowser) {
@@ -76,15 +72,15 @@ describe('a file-download event', () => {
       ),
     );
     await shownApp();
-    await fileDownload({ downloadUrl: 'data:text/plain,x' });
+    await fileDownload('data:text/plain,x');
     expect(log.mock.calls).toEqual([['onDownloadStart data:text/plain,x'], ['false']]);
   });
 
-  it.each([[{}], [{ downloadUrl: 42 }], [{ downloadUrl: 'https://h/a b' }]])(
+  it.each([[undefined], [42], ['https://h/a b']])(
     'without a usable address (%j) writes no log line, only a diagnostic',
-    async (nativeEvent) => {
+    async (downloadUrl) => {
       const { open } = await shownApp();
-      await fileDownload(nativeEvent);
+      await fileDownload(downloadUrl);
       expect(log).not.toHaveBeenCalled();
       expect(open).not.toHaveBeenCalled();
       expect(diagnostics).toHaveBeenCalledTimes(1);
@@ -93,4 +89,38 @@ describe('a file-download event', () => {
       );
     },
   );
+});
+
+describe('a navigation', () => {
+  it.each([
+    ['blob:https://backoffice.example.com/6f1c2a9e', 'https://backoffice.example.com/6f1c2a9e'],
+    ['data:text/csv;base64,YSxiCg==', 'text/csv;base64,YSxiCg=='],
+    [
+      'https://backoffice.example.com/files/report.pdf',
+      'https://backoffice.example.com/files/report.pdf',
+    ],
+  ])(
+    'to %s goes ahead in the web view, whose download report is handed over',
+    async (url, text) => {
+      const { open } = await shownApp();
+      navigation(url, 7);
+      expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 7);
+      expect(linking.canOpenURL).not.toHaveBeenCalled();
+
+      await fileDownload(url);
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(open).toHaveBeenCalledWith(text, expect.anything());
+      expect(log.mock.calls).toEqual([[`onDownloadStart ${url}`], ['true']]);
+    },
+  );
+
+  it('to a mail address goes ahead in the web view too: the app hands nothing to another app', async () => {
+    const { open } = await shownApp();
+    navigation('mailto:desk@example.com', 8);
+    await act(async () => {});
+    expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 8);
+    expect(linking.canOpenURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
 });

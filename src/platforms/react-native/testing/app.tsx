@@ -10,6 +10,7 @@ export {
   permissionsAndroid,
   splashScreen,
   webBrowser,
+  webViewModule,
 } from './nativeBoundary';
 
 type Node = typeof screen.UNSAFE_root;

@@ -52,7 +52,7 @@ function nativeModule<T extends object>(name: string, module: T): T {
   return module;
 }
 
-nativeModule('RNCWebViewModule', {
+export const webViewModule = nativeModule('RNCWebViewModule', {
   isFileUploadSupported: jest.fn(async () => true),
   shouldStartLoadWithLockIdentifier: jest.fn(),
 });
