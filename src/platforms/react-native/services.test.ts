@@ -11,39 +11,53 @@ const requestPermission = permissionsAndroid.requestPermission!;
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 const noActivity =
   "Could not open URL 'x:y': No Activity found to handle Intent { act=android.intent.action.VIEW }";
+// Expo's native modules reject with the call and its cause, coded after the exception's class.
+const noBrowser = coded(
+  'ERR_NO_MATCHING_ACTIVITY',
+  "Call to function 'ExpoWebBrowser.openBrowserAsync' has been rejected.\n→ Caused by: No matching browser activity found",
+);
+const invalidUrl = coded(
+  'ERR_WEB_BROWSER_INVALID_UR_L',
+  "Calling the 'openBrowserAsync' function has failed\n→ Caused by: The provided URL is not valid.",
+);
 
 describe('the URL opener', () => {
-  type Case = [string, string, jest.Mock, Error, boolean | 'fails'];
+  type Answer = { resolves: unknown } | { rejects: Error };
+  type Case = [string, string, jest.Mock, Answer, boolean | 'fails'];
   const cases: Case[] = [
-    [
-      'https://h/a',
-      'any',
-      webBrowser.openBrowserAsync,
-      coded('ERR_NO_MATCHING_ACTIVITY', 'none'),
-      false,
-    ],
-    [
-      'https://h/a',
-      'any',
-      webBrowser.openBrowserAsync,
-      coded('ERR_WEB_BROWSER_LOCKED', 'busy'),
-      'fails',
-    ],
-    ['x:y', 'android', openURL, new Error(noActivity), false],
-    ['x:y', 'ios', openURL, new Error('Unable to open URL: x:y'), false],
-    ['x:y', 'any', openURL, new Error('Invalid URL: x:y'), 'fails'],
+    ['https://h/a', 'android', webBrowser.openBrowserAsync, { resolves: { type: 'opened' } }, true],
+    ['https://h/a', 'android', webBrowser.openBrowserAsync, { rejects: noBrowser }, false],
+    ['https://h/a', 'ios', webBrowser.openBrowserAsync, { resolves: { type: 'cancel' } }, true],
+    ['https://h/a', 'ios', webBrowser.openBrowserAsync, { resolves: { type: 'dismiss' } }, true],
+    ['https://h/a', 'ios', webBrowser.openBrowserAsync, { resolves: { type: 'locked' } }, false],
+    ['https://h/a', 'ios', webBrowser.openBrowserAsync, { rejects: invalidUrl }, 'fails'],
+    ['x:y', 'any', openURL, { resolves: true }, true],
+    ['x:y', 'android', openURL, { rejects: new Error(noActivity) }, false],
+    ['x:y', 'ios', openURL, { rejects: new Error('Unable to open URL: x:y') }, false],
+    ['x:y', 'any', openURL, { rejects: new Error('Invalid URL: x:y') }, 'fails'],
   ];
 
   it.each(cases.filter(([, os]) => os === 'any' || os === Platform.OS))(
-    '%s, native failure %#: answers %s',
-    async (text, _os, native, failure, expected) => {
-      await expect(reactNativeUrlOpener.open(text, launchOptionsFor(text))).resolves.toBe(true);
-      native.mockRejectedValueOnce(failure);
-      const answer = reactNativeUrlOpener.open(text, launchOptionsFor(text));
-      if (expected === 'fails') await expect(answer).rejects.toBe(failure);
-      else await expect(answer).resolves.toBe(expected);
+    '%s, native answer %#: answers %s',
+    async (text, _os, native, answer, expected) => {
+      if ('resolves' in answer) native.mockResolvedValueOnce(answer.resolves);
+      else native.mockRejectedValueOnce(answer.rejects);
+      const opened = reactNativeUrlOpener.open(text, launchOptionsFor(text));
+      if (expected === 'fails') {
+        await expect(opened).rejects.toBe('rejects' in answer && answer.rejects);
+      } else {
+        await expect(opened).resolves.toBe(expected);
+      }
+      expect(native).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('fails on an in-app browser answer it does not know', async () => {
+    webBrowser.openBrowserAsync.mockResolvedValueOnce({ type: 'success' });
+    await expect(
+      reactNativeUrlOpener.open('https://h/a', launchOptionsFor('https://h/a')),
+    ).rejects.toThrow('The in-app browser answered an unknown result: success');
+  });
 
   it('answers false for an empty text, which nothing can open', async () => {
     await expect(reactNativeUrlOpener.open('', launchOptionsFor(''))).resolves.toBe(false);

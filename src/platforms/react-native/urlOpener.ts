@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { WebBrowserResultType } from 'expo-web-browser';
 import type { LaunchOptions, UrlOpener } from '../../toolkit';
 
 /**
@@ -16,13 +17,31 @@ function nothingCanOpen(error: unknown): boolean {
   );
 }
 
-async function openWith(open: () => Promise<unknown>): Promise<boolean> {
+async function openWith(open: () => Promise<boolean>): Promise<boolean> {
   try {
-    await open();
-    return true;
+    return await open();
   } catch (error) {
     if (nothingCanOpen(error)) return false;
     throw error;
+  }
+}
+
+/**
+ * What the in-app browser's answer says about what the user saw. Android answers "opened" at once;
+ * iOS answers once the browser is closed ("cancel" by the user, "dismiss" by the app), or "locked"
+ * at once when another one is already shown, which opened nothing.
+ */
+async function openInAppBrowser(text: string): Promise<boolean> {
+  const { type } = await WebBrowser.openBrowserAsync(text);
+  switch (type) {
+    case WebBrowserResultType.OPENED:
+    case WebBrowserResultType.CANCEL:
+    case WebBrowserResultType.DISMISS:
+      return true;
+    case WebBrowserResultType.LOCKED:
+      return false;
+    default:
+      throw new Error(`The in-app browser answered an unknown result: ${String(type)}`);
   }
 }
 
@@ -32,7 +51,10 @@ export const reactNativeUrlOpener: UrlOpener = {
     // Linking rejects an empty text before asking the system; nothing could open it anyway.
     if (text === '') return Promise.resolve(false);
     return options.inAppBrowser
-      ? openWith(() => WebBrowser.openBrowserAsync(text))
-      : openWith(() => Linking.openURL(text));
+      ? openWith(() => openInAppBrowser(text))
+      : openWith(async () => {
+          await Linking.openURL(text);
+          return true;
+        });
   },
 };

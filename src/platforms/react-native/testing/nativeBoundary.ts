@@ -96,7 +96,10 @@ export const splashScreen = expoNativeModule('ExpoSplashScreen', {
   setOptions: jest.fn(),
 });
 
+/** Android answers once the browser is started; iOS once the user has closed it. */
+export const inAppBrowserShown = { type: Platform.OS === 'android' ? 'opened' : 'cancel' };
+
 export const webBrowser = expoNativeModule('ExpoWebBrowser', {
-  openBrowserAsync: jest.fn(async (): Promise<unknown> => ({ type: 'opened' })),
+  openBrowserAsync: jest.fn(async (): Promise<unknown> => inAppBrowserShown),
   dismissBrowser: jest.fn(),
 });
