@@ -1,7 +1,6 @@
 import { RecordingBinding } from '../../test/recordingBinding';
 import { installBinding } from './binding';
 import { launch } from './urlOpener';
-import { UriFormatError } from './uri';
 
 let binding: RecordingBinding;
 
@@ -21,6 +20,11 @@ describe('launch', () => {
     ['/files/report.pdf', false],
     ['', false],
     ['blob:https://h/x', false],
+    // No URI of its own: the path of an address the engine reported, still the opener's to judge
+    ['text/plain,hello world', false],
+    [' https://h/a b', false],
+    ['//[', false],
+    ['1a:b', false],
   ])('opens %j untrimmed, in the in-app browser: %p', async (text, inAppBrowser) => {
     await expect(launch(text)).resolves.toBe(true);
     expect(binding.opens.map((call) => call.text)).toEqual([text]);
@@ -32,11 +36,6 @@ describe('launch', () => {
       universalLinksOnly: false,
       headers: {},
     });
-  });
-
-  it('fails before asking the opener when the text is no URI', async () => {
-    await expect(launch(' https://h/a b')).rejects.toBeInstanceOf(UriFormatError);
-    expect(binding.opens).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { ensureInitialized } from './binding';
-import { Uri } from './uri';
+import { Uri, UriFormatError } from './uri';
 
 /** How the system's URL opener is asked to open a text. */
 export interface LaunchOptions {
@@ -22,9 +22,13 @@ export interface UrlOpener {
 
 const webSchemes = new Set(['http', 'https']);
 
-/** The options `launch` gives the opener for `text`. Throws `UriFormatError` when it is no URI. */
+/**
+ * The options `launch` gives the opener for `text`: the in-app browser only for a text that parses
+ * as a web address. Any other text is still the opener's to judge, since the path of an address a
+ * web engine reports need not be a URI of its own ("text/plain,hello world" of a data address).
+ */
 export function launchOptionsFor(text: string): LaunchOptions {
-  const scheme = Uri.parse(text.trimStart()).scheme?.toLowerCase() ?? null;
+  const scheme = schemeOf(text.trimStart())?.toLowerCase() ?? null;
   return Object.freeze({
     inAppBrowser: scheme !== null && webSchemes.has(scheme),
     inAppWebView: false,
@@ -33,6 +37,15 @@ export function launchOptionsFor(text: string): LaunchOptions {
     universalLinksOnly: false,
     headers: Object.freeze({}),
   });
+}
+
+function schemeOf(text: string): string | null {
+  try {
+    return Uri.parse(text).scheme;
+  } catch (error) {
+    if (error instanceof UriFormatError) return null;
+    throw error;
+  }
 }
 
 /**
