@@ -99,6 +99,31 @@ describe('start-up', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it.each<[string, unknown, string]>([
+    ['an object without a prototype', Object.create(null), '[object Object]'],
+    [
+      'a value that refuses every look',
+      new Proxy(
+        {},
+        {
+          get() {
+            throw new Error('no');
+          },
+        },
+      ),
+      'a failure that cannot be shown as text',
+    ],
+    ['a text over two lines', 'native\nmodule', 'native module'],
+  ])('logs a failure that is %s on one line and still shows the app', async (_, thrown, text) => {
+    binding.initialization.reject(thrown);
+    binding.permissionAnswer.resolve(PermissionStatus.granted);
+
+    await expect(main()).resolves.toBeUndefined();
+
+    expect(binding.events).toEqual(['initialize null', 'request storage 15', 'runApp']);
+    expect(errors.mock.calls).toEqual([[`The download service could not be initialised: ${text}`]]);
+  });
+
   it('fails clearly when no edition installed a binding', async () => {
     let fresh: typeof import('./main') | undefined;
     jest.isolateModules(() => {

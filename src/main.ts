@@ -40,7 +40,20 @@ async function reportFailure(what: string, step: () => Promise<unknown>): Promis
   try {
     await step();
   } catch (error) {
-    console.error(`${what}: ${String(error).replace(/\s+/g, ' ')}`);
+    console.error(`${what}: ${textOf(error).replace(/\s+/g, ' ')}`);
+  }
+}
+
+// Anything can be thrown, also what String() cannot convert (an object without a prototype).
+function textOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    try {
+      return Object.prototype.toString.call(error);
+    } catch {
+      return 'a failure that cannot be shown as text';
+    }
   }
 }
 
