@@ -151,21 +151,6 @@ test('two download starts in quick succession give two hand-offs in order of arr
   opener.answer = async () => true;
 });
 
-test('a download address the parser rejects is answered with an error and logs nothing', async () => {
-  const start = logLines.length;
-  const calls = opener.calls.length;
-  const errors = errorLines.length;
-  await page.click('#unparsable');
-  const answer = await eventually(
-    () => errorLines.slice(errors).find((line) => line.startsWith('A download-start report')),
-    'the error answer',
-  );
-  expect(answer).toContain(`${origin}/files/100%zz.pdf`);
-  expect(fixture.requestsFor('/files/100%zz.pdf')).toHaveLength(1);
-  expect(logLines.slice(start)).toEqual([]);
-  expect(opener.calls.length).toBe(calls);
-});
-
 test('the in-app browser window downloads as the engine does, and reports nothing to the app', async () => {
   const start = logLines.length;
   const downloads = join(home, 'Downloads');

@@ -95,9 +95,9 @@ describe('a download-start report with a bad address is answered with an error a
       new RegExp(`^RangeError: A download address of ${longAddress.length} characters`),
     ],
     [
-      'invalid percent escapes',
-      (event) => ({ ...event, url: `${origin}/files/100%zz%4.pdf` }),
-      /^UriFormatError: .*100%zz%4\.pdf/,
+      'a bad port',
+      (event) => ({ ...event, url: `${origin}:44x/files/a.pdf` }),
+      /^UriFormatError: Port is not a number .*:44x\/files\/a\.pdf/,
     ],
     [
       'a control character',
@@ -128,10 +128,9 @@ describe('a download-start report with a bad address is answered with an error a
     expect(logLines.length).toBe(start + 2);
   });
 
-  // The two kinds a page can make the engine report, through its own download links.
+  // The kind a page can make the engine report, through its own download links.
   test.each([
     ['a data address of 1 MB', `data:text/plain,${'A'.repeat(1024 * 1024)}`, /^RangeError: /],
-    ['invalid percent escapes', '/files/100%zz%4.pdf', /^UriFormatError: .*100%zz%4\.pdf/],
   ])('%s from the engine', async (_kind, href, error) => {
     const start = logLines.length;
     const calls = opener.calls.length;

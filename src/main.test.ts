@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { Deferred, RecordingBinding, settle } from '../test/recordingBinding';
+import { maskedAddress, partsOf, serialisedAddresses } from '../test/webAddresses';
 import { backOfficeHost, main, MyApp } from './main';
 import {
   answerReport,
@@ -247,6 +249,39 @@ describe('download hand-off', () => {
       'onDownloadStart https://user:***@backoffice.example.com/a.pdf',
     ],
     [
+      'https://backoffice.example.com/files/a%zz.pdf',
+      'https://backoffice.example.com/files/a%zz.pdf',
+      true,
+      'onDownloadStart https://backoffice.example.com/files/a%zz.pdf',
+    ],
+    ['https://h/100%', 'https://h/100%', true, 'onDownloadStart https://h/100%'],
+    [
+      'data:text/plain,hello world',
+      'text/plain,hello world',
+      false,
+      'onDownloadStart data:text/plain,hello world',
+    ],
+    [
+      'blob:https://clerk:secret@backoffice.example.com/6f1c?x#y',
+      'https://clerk:secret@backoffice.example.com/6f1c',
+      true,
+      'onDownloadStart blob:https://clerk:***@backoffice.example.com/6f1c?x#y',
+    ],
+    // Read as a web engine reads it: the user info ends at the last "@"; no URI of its own, so
+    // the opener gets it without the in-app browser.
+    [
+      'BLOB:https://clerk@home:p@ss@h/a b',
+      'https://clerk@home:p@ss@h/a b',
+      false,
+      'onDownloadStart BLOB:https://clerk@home:***@h/a b',
+    ],
+    [
+      'blob:https://clerk@h:8/a',
+      'https://clerk@h:8/a',
+      true,
+      'onDownloadStart blob:https://clerk@h:8/a',
+    ],
+    [
       'ftp://anonymous@files.example.com/a.pdf',
       '/a.pdf',
       false,
@@ -271,6 +306,27 @@ describe('download hand-off', () => {
 
     await settle();
     expect(logLines()).toEqual([first, 'true']);
+  });
+
+  it('logs, hands off and answers every address Node serialises', async () => {
+    await fc.assert(
+      fc.asyncProperty(serialisedAddresses, async (href) => {
+        binding = new RecordingBinding();
+        binding.openerAnswersAtOnce = { value: true };
+        installBinding(binding);
+        log.mockClear();
+
+        await expect(download(href)).resolves.toBeNull();
+        await settle();
+
+        const { scheme, path } = partsOf(href);
+        const web = scheme === 'http' || scheme === 'https';
+        expect(binding.opens.map(({ text }) => text)).toEqual([web ? href : path]);
+        if (web) expect(binding.opens[0]!.options.inAppBrowser).toBe(true);
+        expect(logLines()).toEqual([`onDownloadStart ${maskedAddress(href)}`, 'true']);
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it.each([
@@ -354,7 +410,8 @@ describe('download hand-off', () => {
     ['an object', { url: { href: 'https://h/' } }, 'it had a object'],
     ['a space', { url: 'https://h/a b.pdf' }, 'UriFormatError'],
     ['a bad port', { url: 'https://h:8o/a.pdf' }, 'UriFormatError'],
-    ['a bad escape', { url: 'https://h/%zz' }, 'UriFormatError'],
+    ['a second "@"', { url: 'https://a@b@h/a.pdf' }, 'UriFormatError'],
+    ['a space at its end', { url: 'data:text/plain,a ' }, 'UriFormatError'],
     ['a control character', { url: 'https://h/a\u0007.pdf' }, 'UriFormatError'],
     ['an empty text', { url: '' }, 'it had an empty text'],
     ['a text of 1 MB', { url: `https://h/${'a'.repeat(1 << 20)}` }, 'is longer than the 65536'],

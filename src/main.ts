@@ -106,9 +106,22 @@ export function handOffText(url: Uri): string {
   return scheme === 'http' || scheme === 'https' ? url.toString() : url.path;
 }
 
-/** The address as it may be logged: a password in it shows as "***". */
+/**
+ * The address as it may be logged: a password in it shows as "***", also one in the address that
+ * a blob address wraps.
+ */
 export function withoutPassword(url: Uri): string {
   const colon = url.userInfo?.indexOf(':') ?? -1;
-  if (url.userInfo === null || colon < 0) return url.toString();
-  return url.replace({ userInfo: `${url.userInfo.slice(0, colon)}:***` }).toString();
+  if (url.userInfo !== null && colon >= 0) {
+    return url.replace({ userInfo: `${url.userInfo.slice(0, colon)}:***` }).toString();
+  }
+  const text = url.toString();
+  if (url.scheme?.toLowerCase() !== 'blob' || url.hasAuthority) return text;
+  const start = url.scheme.length + 1;
+  const wrapped = url.path.replace(wrappedPassword, '$1***');
+  return text.slice(0, start) + wrapped + text.slice(start + url.path.length);
 }
+
+// The wrapped address need not be one the parser takes ("blob:https://u:p@h/a b"), so its password
+// is found in the text: from the authority's first ":" to its last "@", as a web engine reads it.
+const wrappedPassword = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#:]*:)[^/?#]*(?=@)/;

@@ -28,7 +28,9 @@ const home = `<!doctype html>
   <a id="redirect" href="/latest/summary">latest summary</a>
   <a id="data" href="data:text/plain;base64,SGVsbG8=" download="hello.txt">hello</a>
   <button id="blob" onclick="saveBlob()">save blob</button>
-  <a id="unparsable" href="/files/100%zz.pdf">broken escape</a>
+  <a id="lone-percent" href="/files/a%zz.pdf">a lone percent sign</a>
+  <a id="final-percent" href="/files/100%">a final percent sign</a>
+  <a id="spaced-data" href="data:text/plain,hello world" download="hello.txt">hello world</a>
   <a id="password" href="https://clerk:s3cret@${backOfficeHost}/files/secret.pdf">with password</a>
   <a id="first" href="/files/first.pdf" download>first</a>
   <a id="second" href="/files/second.pdf" download>second</a>

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { partsOf, serialisedAddresses } from '../../test/webAddresses';
 import { Uri, UriFormatError } from './uri';
 
 // Texts made mostly of the characters that decide how a URI splits, so the odd cases come often.
@@ -29,24 +30,6 @@ describe('Uri.parse on any input', () => {
   });
 });
 
-/** The components the RFC gives a serialised WHATWG URL, read off Node's parse of it. */
-function expectedComponents(href: string) {
-  const url = new URL(href);
-  const credentials = url.username !== '' || url.password !== '';
-  // The URL API reads an empty query or fragment as none; the text still tells them apart.
-  const hashAt = href.indexOf('#');
-  const beforeHash = hashAt < 0 ? href : href.slice(0, hashAt);
-  return {
-    scheme: url.protocol.slice(0, -1),
-    userInfo: credentials ? url.username + (url.password === '' ? '' : `:${url.password}`) : null,
-    host: href.startsWith('//', url.protocol.length) ? url.hostname : null,
-    port: url.port === '' ? null : Number(url.port),
-    path: url.pathname,
-    query: url.search !== '' ? url.search.slice(1) : beforeHash.includes('?') ? '' : null,
-    fragment: url.hash !== '' ? url.hash.slice(1) : hashAt >= 0 ? '' : null,
-  };
-}
-
 function componentsOf(uri: Uri) {
   const { scheme, userInfo, host, port, path, query, fragment } = uri;
   return { scheme, userInfo, host, port, path, query, fragment };
@@ -63,15 +46,14 @@ describe('Uri.parse on addresses a web engine serialises', () => {
     fc.assert(
       fc.property(webUrl, (input) => {
         const href = new URL(input).href;
-        expect(componentsOf(Uri.parse(href))).toEqual(expectedComponents(href));
+        expect(componentsOf(Uri.parse(href))).toEqual(partsOf(href));
       }),
       { numRuns: 2000 },
     );
   });
 
   it('accepts whatever the serialiser makes of random paths, queries and fragments', () => {
-    // A "%" without two hex digits passes the serialiser unchanged; the parser refuses it.
-    const part = fc.string({ unit: 'binary', maxLength: 30 }).map((s) => s.replace(/%/g, ''));
+    const part = fc.string({ unit: 'binary', maxLength: 30 });
     fc.assert(
       fc.property(part, part, part, fc.boolean(), (path, query, fragment, blob) => {
         const url = new URL('https://backoffice.example.com');
@@ -83,9 +65,20 @@ describe('Uri.parse on addresses a web engine serialises', () => {
         expect(uri.toString()).toBe(href);
         // A blob address wraps the web address in its path; query and fragment stay its own.
         if (blob) expect(uri.path).toBe(url.origin + url.pathname);
-        else expect(componentsOf(uri)).toEqual(expectedComponents(href));
+        else expect(componentsOf(uri)).toEqual(partsOf(href));
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('takes any address Node serialises, gives it back and names its parts as Node does', () => {
+    fc.assert(
+      fc.property(serialisedAddresses, (href) => {
+        const uri = Uri.parse(href);
+        expect(uri.toString()).toBe(href);
+        expect(componentsOf(uri)).toEqual(partsOf(href));
+      }),
+      { numRuns: 10000 },
     );
   });
 });

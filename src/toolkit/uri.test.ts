@@ -115,6 +115,30 @@ describe('Uri.parse', () => {
     ['https://h/p#a#b?c', { scheme: 'https', host: 'h', path: '/p', fragment: 'a#b?c' }],
     ['foo://h/a\\b|c^d[f]', { scheme: 'foo', host: 'h', path: '/a\\b|c^d[f]' }],
     ['https://h/%C3%BC/café', { scheme: 'https', host: 'h', path: '/%C3%BC/café' }],
+    // What a WHATWG serialiser leaves as it is: a "%" without two hex digits anywhere, ...
+    ['https://h/files/a%zz.pdf', { scheme: 'https', host: 'h', path: '/files/a%zz.pdf' }],
+    [
+      'https://100%:%4@h/100%?q=%#%g1',
+      {
+        scheme: 'https',
+        userInfo: '100%:%4',
+        host: 'h',
+        path: '/100%',
+        query: 'q=%',
+        fragment: '%g1',
+      },
+    ],
+    ['foo://a%zz"{}/x', { scheme: 'foo', host: 'a%zz"{}', path: '/x' }],
+    // ... spaces inside an opaque path, ...
+    ['data:text/plain,hello world', { scheme: 'data', path: 'text/plain,hello world' }],
+    ['data: a  b?q#f', { scheme: 'data', path: ' a  b', query: 'q', fragment: 'f' }],
+    ['data:a ?', { scheme: 'data', path: 'a ', query: '' }],
+    [
+      'blob:https://h/a b?x#y',
+      { scheme: 'blob', path: 'https://h/a b', query: 'x', fragment: 'y' },
+    ],
+    // ... and "/." before a path that would read as an authority
+    ['web+demo:/.//p', { scheme: 'web+demo', path: '/.//p' }],
   ])('splits %j', (text, expected) => {
     const uri = Uri.parse(text);
     expect(partsOf(uri)).toEqual({ ...none, ...expected });
@@ -135,12 +159,17 @@ describe('Uri.parse', () => {
     ['http://h/\u2028', 9],
     ['http://h/\u3000', 9],
     ['http://h/\ud800', 9],
-    // Broken escapes
-    ['http://h/%', 9],
-    ['http://h/%4', 9],
-    ['http://h/%zz', 9],
-    ['http://h/?q=100%', 15],
-    ['http://h/#%g1', 10],
+    // Spaces outside an opaque path, or at an end
+    ['data:text/plain,a ', 17],
+    [' data:a', 0],
+    ['data:/a b', 7],
+    ['data:a?b c', 8],
+    ['data:a#b c', 8],
+    ['foo://h a/', 7],
+    ['//h/a b', 5],
+    ['a b', 1],
+    ['a b:c', 1],
+    ['data:a\u00a0b', 6],
     // Scheme, or what would read as one
     ['1http://x', 0],
     ['ht_tp://x', 2],
@@ -284,6 +313,7 @@ describe('Uri.replace', () => {
     ['https://old:pw@h:0443/a?b#c', null, 'https://h:0443/a?b#c'],
     ['//[::1]:8/p', 'u', '//u@[::1]:8/p'],
     ['file:///etc/x', '', 'file://@/etc/x'],
+    ['https://h/', '100%:%zz', 'https://100%:%zz@h/'],
     ['mailto:a@b', null, 'mailto:a@b'],
   ])('%s with user info %j', (text, userInfo, expected) => {
     const original = Uri.parse(text);
@@ -307,7 +337,7 @@ describe('Uri.replace', () => {
     ['https://h/', 'a#b'],
     ['https://h/', '[a]'],
     ['https://h/', 'a b'],
-    ['https://h/', '100%'],
+    ['data:a b', 'u'],
   ])('%s refuses user info %j', (text, userInfo) => {
     expect(() => Uri.parse(text).replace({ userInfo })).toThrow(UriFormatError);
   });

@@ -115,10 +115,14 @@ const referenceParts = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))
 const schemeText = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 
 function split(text: string): Components {
-  checkCharacters(text);
+  checkCharacters(text, true);
   const match = referenceParts.exec(text);
   if (match === null) throw new UriFormatError('Not a URI reference', text, null);
   const [, scheme = null, authority = null, path = '', query = null, fragment = null] = match;
+  const pathStart =
+    (scheme === null ? 0 : scheme.length + 1) + (authority === null ? 0 : authority.length + 2);
+  const opaque = scheme !== null && authority === null && !path.startsWith('/');
+  checkSpaces(text, opaque ? pathStart : 0, opaque ? pathStart + path.length : 0);
 
   if (scheme !== null && !schemeText.test(scheme)) {
     const bad = /^[A-Za-z]/.test(scheme) ? scheme.search(/[^A-Za-z0-9+.-]/) : 0;
@@ -141,13 +145,21 @@ function split(text: string): Components {
   return { scheme, userInfo, host, portText, path, query, fragment };
 }
 
-// C0, space, DEL, C1 and other white space never appear unescaped; a lone surrogate is no text.
+/*
+ * Which characters are taken. Every text a WHATWG URL serialiser gives is taken as it is, because
+ * that is how web engines report addresses; beyond that, RFC 3986's rules hold. So a "%" need not
+ * start an escape ("100%", "a%zz" stay as written), and a space may stand inside an opaque path
+ * ("data:text/plain,a b": a scheme, no authority, a path not starting with "/"), where the
+ * serialiser leaves it. Nowhere else, and never at either end of the text, is a space taken; C0
+ * and C1 controls, DEL, other white space and lone surrogates never are.
+ */
 // eslint-disable-next-line no-control-regex -- finding controls is the point
 const forbidden = /[\u0000-\u0020\u007F-\u009F\p{White_Space}\p{Cs}]/u;
-const badEscape = /%(?![0-9A-Fa-f]{2})/;
+// eslint-disable-next-line no-control-regex -- as above, with the space left to checkSpaces
+const forbiddenButSpace = /(?! )[\u0000-\u0020\u007F-\u009F\p{White_Space}\p{Cs}]/u;
 
-function checkCharacters(text: string): void {
-  const bad = text.search(forbidden);
+function checkCharacters(text: string, spacesChecked = false): void {
+  const bad = text.search(spacesChecked ? forbiddenButSpace : forbidden);
   if (bad >= 0) {
     const code = text.codePointAt(bad) ?? 0;
     const name = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -155,9 +167,19 @@ function checkCharacters(text: string): void {
       code >= 0xd800 && code <= 0xdfff ? 'Lone surrogate' : 'White space or control character';
     throw new UriFormatError(`${problem} ${name}`, text, bad);
   }
-  const escape = text.search(badEscape);
-  if (escape >= 0) {
-    throw new UriFormatError('"%" not followed by two hex digits', text, escape);
+}
+
+/** Refuses a space outside `[opaqueStart, opaqueEnd)`, and one that ends the text. */
+function checkSpaces(text: string, opaqueStart: number, opaqueEnd: number): void {
+  let bad = text.indexOf(' ');
+  if (bad >= opaqueStart && bad < opaqueEnd) bad = text.indexOf(' ', opaqueEnd);
+  if (bad < 0 && text.endsWith(' ')) bad = text.length - 1;
+  if (bad >= 0) {
+    const problem =
+      bad === 0 || bad === text.length - 1
+        ? 'Space at an end of the text'
+        : 'Space outside an opaque path';
+    throw new UriFormatError(problem, text, bad);
   }
 }
 
