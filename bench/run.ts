@@ -8,6 +8,7 @@ import { measureBundleSizes } from './bundleSize';
 import { measureHandOff } from './handOff';
 import { BenchSite } from './site';
 import { measureStartup } from './startup';
+import { measureUriParse, uriParseRow } from './uriParse';
 
 const root = resolve(__dirname, '..', '..');
 const targets = { ratio: 1.05, toOpenerP50: 2, toOpenerP99: 10, ownBundleKiB: 64, peakRssMB: 80 };
@@ -31,6 +32,7 @@ async function bench(): Promise<void> {
     const handOff = await measureHandOff(site, scratch, downloads);
     progress(skipBundles ? 'bundle sizes skipped' : 'bundle sizes (expo export, twice) ...');
     const bundles = skipBundles ? null : measureBundleSizes(root);
+    const uriParse = measureUriParse();
 
     const kib = (bytes: number) => (bytes / 1024).toFixed(1);
     const pass = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -61,6 +63,7 @@ async function bench(): Promise<void> {
         `<= ${targets.peakRssMB} ${pass(startup.appPeakRssMB <= targets.peakRssMB)}`,
       ],
     ];
+    rows.push(uriParseRow(uriParse));
     if (bundles !== null) {
       for (const platform of ['android', 'ios'] as const) {
         rows.push([
@@ -81,7 +84,10 @@ async function bench(): Promise<void> {
     const results = join(root, 'bench', 'results');
     mkdirSync(results, { recursive: true });
     const file = join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-    writeFileSync(file, `${JSON.stringify({ startup, handOff, bundles, targets }, null, 2)}\n`);
+    writeFileSync(
+      file,
+      `${JSON.stringify({ startup, handOff, bundles, uriParse, targets }, null, 2)}\n`,
+    );
     progress(`figures written to ${file}`);
   } finally {
     await site.stop();
