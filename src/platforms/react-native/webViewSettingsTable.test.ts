@@ -5,6 +5,7 @@ import {
   iosSettingNames,
   WebViewSettings,
 } from '../../toolkit';
+import { librarySource } from './testing/librarySources';
 import { androidSettingsTable, iosSettingsTable, isMapped, propsFor } from './webViewSettingsTable';
 
 const groups = {
@@ -31,3 +32,50 @@ it('leaves the settings unset on Android to the engine', () => {
     expect(isMapped(androidSettingsTable[name])).toBe(false);
   }
 });
+
+describe('the Android settings left to the engine', () => {
+  const defaults = new WebViewSettings();
+  // React Native places a native view among the screen's views: there is no texture mode to set.
+  const beyondAnySetter = ['hybridComposition'];
+
+  it('keep the app value, except where no native setter reaches', () => {
+    const differing = Object.entries(androidSettingsTable)
+      .filter(([name, mapping]) => {
+        if (isMapped(mapping)) return false;
+        const value = defaults[name as keyof WebViewSettings];
+        return value !== null && !isEqual(mapping.engineValue, value);
+      })
+      .map(([name]) => name);
+    expect(differing).toEqual(beyondAnySetter);
+  });
+
+  it('are set by the patched native view where the wrapper has no prop', () => {
+    const source = librarySource(
+      'react-native-webview',
+      'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+    );
+    // What the view's WebSettings hold once it is created: the last assignment wins.
+    const creation = source.slice(
+      source.indexOf('fun createViewInstance(context: ThemedReactContext, webView'),
+    );
+    const assigned = new Map<string, string>();
+    for (const [, property, value] of creation.matchAll(/^\s*settings\.(\w+) = (.+)$/gm)) {
+      assigned.set(property!, value!.trim());
+    }
+    const patched = Object.values(androidSettingsTable).filter(
+      (mapping) => !isMapped(mapping) && mapping.setByPatch !== undefined,
+    );
+    expect(patched).toHaveLength(3);
+    for (const mapping of patched) {
+      if (isMapped(mapping)) continue;
+      expect([mapping.setByPatch, assigned.get(mapping.setByPatch!)]).toEqual([
+        mapping.setByPatch,
+        JSON.stringify(mapping.engineValue),
+      ]);
+    }
+  });
+});
+
+function isEqual(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}

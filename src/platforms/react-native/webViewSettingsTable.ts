@@ -26,10 +26,12 @@ export interface MappedSetting {
 
 /**
  * No prop sets it on this OS: the engine (with the wrapper's own set-up) keeps `engineValue`,
- * which may differ from the setting's value.
+ * which may differ from the setting's value. `setByPatch` names the engine's property that the
+ * patched native view sets to `engineValue` when it creates the engine's view.
  */
 export interface EngineDefault {
   readonly engineValue: unknown;
+  readonly setByPatch?: string;
 }
 
 export type SettingMapping = MappedSetting | EngineDefault;
@@ -107,8 +109,7 @@ export const androidSettingsTable: Readonly<Record<AndroidName, SettingMapping>>
     prop: 'setDisplayZoomControls',
     value: (settings) => settings.displayZoomControls,
   },
-  // Android's WebSettings default; the wrapper has no prop for it.
-  databaseEnabled: { engineValue: false },
+  databaseEnabled: { engineValue: true, setByPatch: 'databaseEnabled' },
   domStorageEnabled: { prop: 'domStorageEnabled' },
   // One prop sets both.
   useWideViewPort: {
@@ -121,8 +122,7 @@ export const androidSettingsTable: Readonly<Record<AndroidName, SettingMapping>>
   },
   initialScale: { engineValue: 0 },
   safeBrowsingEnabled: { engineValue: true },
-  // The wrapper turns content access off when it creates the view.
-  allowContentAccess: { engineValue: false },
+  allowContentAccess: { engineValue: true, setByPatch: 'allowContentAccess' },
   allowFileAccess: { prop: 'allowFileAccess' },
   blockNetworkImage: { engineValue: false },
   blockNetworkLoads: { engineValue: false },
@@ -141,7 +141,7 @@ export const androidSettingsTable: Readonly<Record<AndroidName, SettingMapping>>
   defaultTextEncodingName: { engineValue: 'UTF-8' },
   standardFontFamily: { engineValue: 'sans-serif' },
   sansSerifFontFamily: { engineValue: 'sans-serif' },
-  serifFontFamily: { engineValue: 'serif' },
+  serifFontFamily: { engineValue: 'sans-serif', setByPatch: 'serifFontFamily' },
   fixedFontFamily: { engineValue: 'monospace' },
   cursiveFontFamily: { engineValue: 'cursive' },
   fantasyFontFamily: { engineValue: 'fantasy' },
