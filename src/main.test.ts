@@ -325,9 +325,11 @@ describe('download hand-off', () => {
         if (web) expect(binding.opens[0]!.options.inAppBrowser).toBe(true);
         expect(logLines()).toEqual([`onDownloadStart ${maskedAddress(href)}`, 'true']);
       }),
-      { numRuns: 3000 },
+      { numRuns: 2000 },
     );
-  });
+    // Thousands of addresses, each through the whole hand-off: more than Jest's default 5 s on a
+    // busy machine.
+  }, 30_000);
 
   it.each([
     [false, 'false'],

@@ -154,5 +154,6 @@ export function maskedAddress(href: string): string {
   const wrapped = parsedOrNull(url.pathname);
   if (wrapped === null || wrapped.password === '') return href;
   const credentials = `${wrapped.username}:${wrapped.password}@`;
-  return href.replace(credentials, `${wrapped.username}:***@`);
+  // A function, so that "$" in a user name is no replacement pattern.
+  return href.replace(credentials, () => `${wrapped.username}:***@`);
 }

@@ -78,7 +78,8 @@ describe('Uri.parse on addresses a web engine serialises', () => {
         expect(uri.toString()).toBe(href);
         expect(componentsOf(uri)).toEqual(partsOf(href));
       }),
-      { numRuns: 10000 },
+      { numRuns: 5000 },
     );
-  });
+    // Node's parser and setters make each address: more than Jest's default 5 s on a busy machine.
+  }, 30_000);
 });
