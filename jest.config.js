@@ -4,6 +4,7 @@ module.exports = {
     '<rootDir>/jest/unit.config.js',
     '<rootDir>/jest/react-native.android.config.js',
     '<rootDir>/jest/react-native.ios.config.js',
+    '<rootDir>/jest/nativeConfig.config.js',
     '<rootDir>/jest/desktop.config.js',
     '<rootDir>/jest/e2e.config.js',
   ],

@@ -34,7 +34,8 @@ registerRootComponent(() => null);
 
 const projectFiles = [
   'package.json',
-  'app.json',
+  'app.config.ts',
+  'assets',
   'babel.config.js',
   'metro.config.js',
   'index.ts',

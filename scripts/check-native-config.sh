@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Builds what can be built here of the phone and tablet edition: both Hermes bundles, then the
-# native projects that `expo prebuild` generates (in a scratch copy), and checks their config.
+# native projects that `expo prebuild` generates (in a scratch copy), and checks what they declare.
 set -euo pipefail
 repo="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$repo"
@@ -23,27 +23,85 @@ scratch="$(mktemp -d)"
 trap 'rm -rf "$scratch"' EXIT
 git ls-files -z | xargs -0 cp --parents -t "$scratch"
 ln -s "$repo/node_modules" "$scratch/node_modules"
-# The SDK's own template: the registry has no "sdk-56" tag for prebuild to find it by.
-(cd "$scratch" && npx expo prebuild --no-install --template expo-template-bare-minimum@56)
 
-manifest="$scratch/android/app/src/main/AndroidManifest.xml"
-strings="$scratch/android/app/src/main/res/values/strings.xml"
+# The SDK's own template: the registry has no "sdk-56" tag for prebuild to find it by.
+prebuild() {
+  (cd "$scratch" && npx expo prebuild --no-install --template expo-template-bare-minimum@56 "$@")
+}
+prebuild
+
+main="$scratch/android/app/src/main"
+manifest="$main/AndroidManifest.xml"
+gradle="$scratch/android/app/build.gradle"
+strings="$main/res/values/strings.xml"
 plist="$(ls "$scratch"/ios/*/Info.plist)"
 project="$(ls -d "$scratch"/ios/*.xcodeproj)/project.pbxproj"
 
 expect() {
   local file="$1" pattern="$2" what="$3"
-  grep -Eq "$pattern" "$file" || fail "$what: /$pattern/ not found in ${file#"$scratch"/}"
+  grep -Eq -- "$pattern" "$file" || fail "$what: /$pattern/ not found in ${file#"$scratch"/}"
 }
+refuse() {
+  local file="$1" pattern="$2" what="$3"
+  ! grep -Eq -- "$pattern" "$file" || fail "$what: /$pattern/ found in ${file#"$scratch"/}"
+}
+# The line after a key of the Info.plist: its value.
+plist_value() {
+  grep -A1 "<key>$1</key>" "$plist" | sed -n '2s/^[[:space:]]*//p'
+}
+
+# Resource linking fails on a resource of the app's own that the project refers to but lacks.
+missing="$(node scripts/missingAndroidResources.js "$main")" ||
+  fail "the Android project lacks $(echo "$missing" | tr '\n' ' ')"
+
+# The ids are made from the back-office host.
+ids() {
+  local android="$1" ios="$2"
+  expect "$gradle" "applicationId '$android'\$" 'Android application id'
+  expect "$gradle" "namespace '$android'\$" 'Android namespace'
+  expect "$project" "PRODUCT_BUNDLE_IDENTIFIER = \"?$ios\"?;" 'iOS bundle identifier'
+  refuse "$project" 'PRODUCT_BUNDLE_IDENTIFIER = "?(org\.reactjs|com\.helloworld)' 'template bundle id'
+}
+id_for() {
+  node -e '
+    const { loadModuleSync } = require("@expo/require-utils");
+    const config = loadModuleSync(require("node:path").resolve("app.config.ts"));
+    const { backOfficeHost } = loadModuleSync(require("node:path").resolve("src/backOfficeHost.ts"));
+    console.log(config[process.argv[1]](backOfficeHost));' "$1"
+}
+ids "$(id_for androidPackageFor)" "$(id_for iosBundleIdFor)"
+
+# Icons: an opaque 1024 px app icon, an adaptive icon with both layers, the splash logo.
+node -e '
+  const { readFileSync } = require("node:fs");
+  for (const file of process.argv.slice(1)) {
+    const png = readFileSync(file);
+    const [width, height, colourType] = [png.readUInt32BE(16), png.readUInt32BE(20), png[25]];
+    if (width !== 1024 || height !== 1024 || (colourType !== 2 && colourType !== 0))
+      throw new Error(`${file}: ${width} x ${height}, PNG colour type ${colourType}`);
+  }' assets/icon.png "$scratch"/ios/*/Images.xcassets/AppIcon.appiconset/*1024*.png ||
+  fail 'the app icon is not an opaque 1024 x 1024 image'
+for layer in foreground background; do
+  expect "$main/res/mipmap-anydpi-v26/ic_launcher.xml" \
+    "<$layer android:drawable=\"@mipmap/ic_launcher_$layer\"/>" "adaptive icon $layer"
+done
+compgen -G "$main/res/drawable-xxxhdpi/splashscreen_logo.png" >/dev/null || fail 'no splash logo'
+
 expect "$manifest" 'uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"' \
   'Android storage permission'
 expect "$strings" '<string name="expo_system_ui_user_interface_style"[^>]*>light</string>' \
   'Android light style'
-expect "$plist" '<key>UIUserInterfaceStyle</key>' 'iOS light style'
-grep -A1 '<key>UIUserInterfaceStyle</key>' "$plist" | grep -q '<string>Light</string>' ||
+[ "$(plist_value UIUserInterfaceStyle)" = '<string>Light</string>' ] ||
   fail 'iOS light style: UIUserInterfaceStyle is not Light'
 expect "$plist" '<key>UISupportedInterfaceOrientations~ipad</key>' 'iPad orientations'
 expect "$project" 'TARGETED_DEVICE_FAMILY = "1,2";' 'iPad support'
-grep -A1 '<key>CFBundleDevelopmentRegion</key>' "$plist" | grep -q '<string>en-US</string>' ||
+[ "$(plist_value CFBundleDevelopmentRegion)" = '<string>en-US</string>' ] ||
   fail 'iOS development region is not en-US'
+
+# Another company's host gives ids of its own, valid in either store.
+echo "export const backOfficeHost = 'intranet.1st-choice.example.co.uk';" \
+  >"$scratch/src/backOfficeHost.ts"
+prebuild --clean >/dev/null
+ids uk.co.example.x1st_choice.intranet uk.co.example.1st-choice.intranet
+
 echo "check-native-config: bundles and native configuration are as expected"

@@ -17,9 +17,9 @@ import {
   WebViewSettings,
 } from './toolkit';
 import type { BuildContext, RootView, View, WebViewController } from './toolkit';
+import { backOfficeHost } from './backOfficeHost';
 
-/** The back-office site the app presents. Built in: the app has no settings of its own. */
-export const backOfficeHost = 'backoffice.example.com';
+export { backOfficeHost };
 
 /**
  * Prepares the platform services, then shows the app. The screen waits for both services, but a

@@ -1,0 +1,49 @@
+import fc from 'fast-check';
+import appConfig, { androidPackageFor, iosBundleIdFor } from './app.config';
+import { backOfficeHost } from './src/main';
+
+const javaKeywords = ['class', 'int', 'new', 'package', 'true', 'null', 'goto', 'const'];
+const kotlinKeywords = ['fun', 'in', 'is', 'object', 'val', 'var', 'when', 'as'];
+
+it.each([
+  ['backoffice.example.com', 'com.example.backoffice', 'com.example.backoffice'],
+  ['Office.Example.COM.', 'com.example.office', 'com.example.office'],
+  ['my-shop.example.co.uk', 'uk.co.example.my_shop', 'uk.co.example.my-shop'],
+  ['office.1st-choice.example', 'example.x1st_choice.office', 'example.1st-choice.office'],
+  ['new.int.example.org', 'org.example.int_.new_', 'org.example.int.new'],
+  ['fun.val.example.in', 'in_.example.val_.fun_', 'in.example.val.fun'],
+  ['xn--bcher-kva.example', 'example.xn__bcher_kva', 'example.xn--bcher-kva'],
+])('%s is %s on Android and %s on iOS', (host, androidPackage, iosBundleId) => {
+  expect(androidPackageFor(host)).toBe(androidPackage);
+  expect(iosBundleIdFor(host)).toBe(iosBundleId);
+});
+
+it('makes a valid Android package and iOS bundle identifier of any host', () => {
+  fc.assert(
+    fc.property(
+      fc.domain(),
+      fc.constantFrom(...javaKeywords, ...kotlinKeywords),
+      (domain, word) => {
+        const host = `${word}.${domain}`;
+        const segments = androidPackageFor(host).split('.');
+        expect(segments.length).toBeGreaterThanOrEqual(2);
+        for (const segment of segments) {
+          expect(segment).toMatch(/^[a-z][a-z0-9_]*$/);
+          expect([...javaKeywords, ...kotlinKeywords]).not.toContain(segment);
+        }
+        expect(iosBundleIdFor(host)).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
+      },
+    ),
+  );
+});
+
+it.each(['localhost', 'backoffice..example.com', ''])('refuses the host "%s"', (host) => {
+  expect(() => androidPackageFor(host)).toThrow(/at least two labels/);
+  expect(() => iosBundleIdFor(host)).toThrow(/at least two labels/);
+});
+
+it('names the app after the host the app opens', () => {
+  const config = appConfig();
+  expect(config.android?.package).toBe(androidPackageFor(backOfficeHost));
+  expect(config.ios?.bundleIdentifier).toBe(iosBundleIdFor(backOfficeHost));
+});

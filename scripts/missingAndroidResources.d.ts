@@ -1,0 +1,2 @@
+/** The app resources a generated Android project refers to but lacks, as `@type/name`, sorted. */
+export function missingAndroidResources(mainDir: string): string[];
