@@ -102,3 +102,16 @@ describe(`on ${os}, every prop the web view is given`, () => {
     }
   });
 });
+
+it("the Android manager has a setter for every prop of the spec, as codegen's interface demands", () => {
+  const manager = read(
+    library,
+    'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java',
+  );
+  const props = [...specProps()].filter((prop) => !/^on[A-Z]/.test(prop));
+  const withoutSetter = props.filter(
+    (prop) => !new RegExp(`public void set${escape(capitalised(prop))}\\(`).test(manager),
+  );
+  expect(props.length).toBeGreaterThan(70);
+  expect(withoutSetter).toEqual([]);
+});
