@@ -52,6 +52,8 @@ function builtInHost(): string {
   return hostModule.backOfficeHost;
 }
 
+const usedByPages = 'when a page of the back office asks for it';
+
 export default function appConfig(): ExpoConfig {
   const host = builtInHost();
   return {
@@ -65,9 +67,14 @@ export default function appConfig(): ExpoConfig {
     ios: {
       bundleIdentifier: iosBundleIdFor(host),
       supportsTablet: true,
+      config: { usesNonExemptEncryption: false },
       infoPlist: {
         CFBundleDevelopmentRegion: 'en-US',
         CFBundleLocalizations: ['en-US'],
+        NSCameraUsageDescription: `The camera takes a photo or a video ${usedByPages}.`,
+        NSMicrophoneUsageDescription: `The microphone records sound ${usedByPages}.`,
+        NSPhotoLibraryUsageDescription: `Photos and videos are chosen from your library ${usedByPages}.`,
+        NSLocationWhenInUseUsageDescription: `Your location is shared with the back office ${usedByPages}.`,
       },
     },
     android: {
@@ -76,7 +83,21 @@ export default function appConfig(): ExpoConfig {
         foregroundImage: './assets/adaptive-icon-foreground.png',
         backgroundImage: './assets/adaptive-icon-background.png',
       },
-      permissions: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      permissions: [
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        // Page geolocation; the web view asks for it only when a page does.
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ],
+      // Added by the template and the libraries, never used by the app: it draws no overlays,
+      // does not vibrate, and enqueues no background downloads.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+        'android.permission.RUN_USER_INITIATED_JOBS',
+      ],
     },
     plugins: [
       '@kesha-antonov/react-native-background-downloader',

@@ -87,8 +87,28 @@ for layer in foreground background; do
 done
 compgen -G "$main/res/drawable-xxxhdpi/splashscreen_logo.png" >/dev/null || fail 'no splash logo'
 
-expect "$manifest" 'uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"' \
-  'Android storage permission'
+# Android permissions: storage and page geolocation; what the app never uses is blocked.
+for permission in WRITE_EXTERNAL_STORAGE ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION; do
+  expect "$manifest" "<uses-permission android:name=\"android.permission.$permission\"( [^/]*)?/>" \
+    "Android permission $permission"
+done
+for permission in SYSTEM_ALERT_WINDOW VIBRATE FOREGROUND_SERVICE FOREGROUND_SERVICE_DATA_SYNC \
+  RUN_USER_INITIATED_JOBS; do
+  expect "$manifest" \
+    "<uses-permission android:name=\"android.permission.$permission\" tools:node=\"remove\"/>" \
+    "blocked Android permission $permission"
+  [ "$(grep -c "android.permission.$permission\"" "$manifest")" = 1 ] ||
+    fail "Android permission $permission is declared as well as blocked"
+done
+
+# iOS: a reason for each thing a page can ask for, and no export compliance question.
+for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSPhotoLibraryUsageDescription \
+  NSLocationWhenInUseUsageDescription; do
+  [[ "$(plist_value "$key")" =~ ^\<string\>.{20,}\</string\>$ ]] || fail "iOS $key has no text"
+done
+[ "$(plist_value ITSAppUsesNonExemptEncryption)" = '<false/>' ] ||
+  fail 'iOS ITSAppUsesNonExemptEncryption is not false'
+
 expect "$strings" '<string name="expo_system_ui_user_interface_style"[^>]*>light</string>' \
   'Android light style'
 [ "$(plist_value UIUserInterfaceStyle)" = '<string>Light</string>' ] ||
