@@ -32,6 +32,8 @@ export class Engine {
     this.#process = spawn(executablePath, args, {
       // fd 3 and 4 are the DevTools pipe; the engine's own output never reaches the app's stdout.
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      // The environment as the app's code sees it, which a test harness may have set (DISPLAY).
+      env: process.env,
     });
     this.exited = new Promise((resolve) => {
       this.#process.once('error', (error) => resolve({ code: null, signal: null, error }));

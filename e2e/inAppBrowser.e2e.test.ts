@@ -1,0 +1,211 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { createDesktopBinding } from '../src/platforms/desktop';
+import type { DesktopBinding } from '../src/platforms/desktop';
+import { InAppBrowser } from '../src/platforms/desktop/inAppBrowser';
+import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
+import { CdpSessionClient } from './support/cdpSessionClient';
+import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
+import { engineTree } from './support/processTree';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+// Headful on a display of its own, as `npm start` runs: the windows are real ones.
+const origin = `https://${backOfficeHost}`;
+const run = promisify(execFile);
+
+interface TargetInfo {
+  readonly targetId: string;
+  readonly type: string;
+  readonly url: string;
+  readonly title: string;
+  readonly browserContextId?: string;
+}
+
+let display: VirtualDisplay;
+let fixture: BackOfficeFixture;
+let home: string;
+let profileDir: string;
+let binding: DesktopBinding;
+let client: CdpSessionClient;
+let inApp: InAppBrowser;
+let downloads: string;
+let errorLines: string[];
+const savedDisplay = process.env.DISPLAY;
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+  process.env.DISPLAY = display.name;
+  fixture = await BackOfficeFixture.start();
+  home = temporaryDir('in-app');
+  profileDir = join(home, 'profile');
+  downloads = join(home, 'Downloads');
+  ({ errorLines } = captureConsole());
+  binding = createDesktopBinding({
+    headless: false,
+    profileDir,
+    engineArgs: fixture.engineArgs,
+  });
+  const browser = await binding.browser();
+  client = new CdpSessionClient(await browser.target().createCDPSession());
+  inApp = new InAppBrowser(client, { downloadFolder: downloads });
+}, 60_000);
+
+afterAll(async () => {
+  await inApp?.close();
+  await binding?.close();
+  await fixture?.stop();
+  await display?.stop();
+  process.env.DISPLAY = savedDisplay;
+  await removeTree(home);
+});
+
+async function pages(): Promise<TargetInfo[]> {
+  const { targetInfos } = await client.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+  return targetInfos.filter((target) => target.type === 'page');
+}
+
+/** The engine's windows on the display, as the window manager would list them. */
+async function displayWindows(): Promise<number> {
+  try {
+    const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], {
+      env: display.env(),
+    });
+    return stdout.split('\n').filter(Boolean).length;
+  } catch {
+    // xdotool exits 1 when it finds none.
+    return 0;
+  }
+}
+
+/** Waits for a condition that needs the engine's answer to tell. */
+async function until<T>(
+  condition: () => Promise<T | undefined | false>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await condition();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+function saved(): string[] {
+  return readdirSync(downloads).filter((name) => !name.startsWith('.'));
+}
+
+test('a download lands in the download folder under a name of its own, next to the user file of the same name', async () => {
+  mkdirSync(downloads, { recursive: true });
+  writeFileSync(join(downloads, 'report.pdf'), "the user's own");
+  await inApp.open(`${origin}/files/report.pdf`);
+  await eventually(() => saved().includes('report (1).pdf'), 'the saved file');
+  expect(readFileSync(join(downloads, 'report (1).pdf'), 'utf8')).toBe(fileMark);
+  expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe("the user's own");
+  expect(saved().sort()).toEqual(['report (1).pdf', 'report.pdf']);
+  // The window that only downloaded has closed.
+  await until(async () => (await pages()).length === 0, 'no window left');
+  await until(async () => (await displayWindows()) === 0, 'no window on the display');
+  expect(errorLines).toContain(
+    `Saved ${origin}/files/report.pdf as ${join(downloads, 'report (1).pdf')}`,
+  );
+});
+
+test('a hidden name the site suggests is saved as a visible one', async () => {
+  await inApp.open(`${origin}/files/.bashrc`);
+  await eventually(() => saved().includes('bashrc'), 'the saved file');
+  expect(readFileSync(join(downloads, 'bashrc'), 'utf8')).toBe(fileMark);
+  expect(readdirSync(downloads)).not.toContain('.bashrc');
+});
+
+test('a page stays open in its window, shown under its own address and title', async () => {
+  await inApp.open(`${origin}/`);
+  const window = await until(
+    async () => (await pages()).find(({ title }) => title === 'Back office'),
+    'the page title',
+  );
+  expect(window).toMatchObject({ url: `${origin}/`, title: 'Back office' });
+  expect(await pages()).toHaveLength(1);
+  expect(await displayWindows()).toBe(1);
+  await client.send('Target.closeTarget', { targetId: window?.targetId });
+  await until(async () => (await displayWindows()) === 0, 'the window closed');
+});
+
+test('the files of frames inside an in-app page are saved, and those frames are the in-app browser own', async () => {
+  const frames: string[] = [];
+  const stop = client.on<{ frameId: string }>('Browser.downloadWillBegin', ({ frameId }) =>
+    frames.push(frameId),
+  );
+  await inApp.open(`${origin}/exports?count=2`);
+  const window = await until(
+    async () => (await pages()).find(({ title }) => title === 'Exports'),
+    'the exports page',
+  );
+  const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId: window?.targetId,
+    flatten: true,
+  });
+  await client.send('Runtime.evaluate', { expression: 'exportAll()' }, sessionId);
+  await eventually(
+    () => saved().includes('export_0.csv') && saved().includes('export_1.csv'),
+    'the files of the frames',
+  );
+  stop();
+  expect(frames).toHaveLength(2);
+  expect(frames.every((frame) => inApp.ownsFrame(frame) && frame !== window?.targetId)).toBe(true);
+  expect(inApp.ownsFrame(window?.targetId ?? '')).toBe(true);
+  await client.send('Target.closeTarget', { targetId: window?.targetId });
+  await until(async () => (await pages()).length === 0, 'the window closed');
+  expect(inApp.ownsFrame(window?.targetId ?? '')).toBe(false);
+});
+
+test('a burst of 200 downloads of one name: a few windows at a time, 200 files of their own, and the engine back to its idle size', async () => {
+  const idle = engineTree(profileDir);
+  const before = new Set(saved());
+  const count = 200;
+  let mostPages = 0;
+  let mostWindows = 0;
+  let done = false;
+  const watching = (async () => {
+    while (!done) {
+      const [open, shown] = await Promise.all([pages(), displayWindows()]);
+      mostPages = Math.max(mostPages, open.length);
+      mostWindows = Math.max(mostWindows, shown);
+      for (const { url, title } of open) expect(`${url} ${title}`).not.toMatch(/data:|window-/);
+    }
+  })();
+  await Promise.all(
+    Array.from({ length: count }, (_, i) => inApp.open(`${origin}/files/burst.csv?i=${i}`)),
+  );
+  await eventually(() => saved().length === before.size + count, `${count} files`, 60_000);
+  done = true;
+  await watching;
+  const names = saved().filter((name) => !before.has(name));
+  expect(names.sort()).toEqual(
+    ['burst.csv', ...Array.from({ length: count - 1 }, (_, i) => `burst (${i + 1}).csv`)].sort(),
+  );
+  expect(names.every((name) => readFileSync(join(downloads, name), 'utf8') === fileMark)).toBe(
+    true,
+  );
+  expect(mostPages).toBeGreaterThan(0);
+  expect(mostPages).toBeLessThanOrEqual(6);
+  expect(mostWindows).toBeLessThanOrEqual(6);
+  await until(async () => (await pages()).length === 0, 'no window left');
+  // Renderers of closed windows end a little later than their windows.
+  await eventually(
+    () => {
+      const now = engineTree(profileDir);
+      return now.processes <= idle.processes + 1 && now.rssMb <= idle.rssMb * 1.2 + 40;
+    },
+    `the engine back to its idle ${idle.processes} processes and ${Math.round(idle.rssMb)} MB`,
+  );
+}, 120_000);
+
+test('closing it leaves no staged file and no staging folder', async () => {
+  await inApp.close();
+  expect(readdirSync(downloads).filter((name) => name.startsWith('.'))).toEqual([]);
+  expect(existsSync(downloads)).toBe(true);
+});

@@ -1,0 +1,149 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { extensionOf, maxNameBytes, numberedName, safeFileName } from './downloadName';
+import { makeStagingFolder, saveDownload } from './downloads';
+
+const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+
+describe('safeFileName', () => {
+  test.each<[string, string, string]>([
+    ['a plain name', 'report.pdf', 'report.pdf'],
+    ['path separators', '../../etc/passwd', '_.._etc_passwd'],
+    ['backslashes', 'C:\\Users\\x.txt', 'C:_Users_x.txt'],
+    ['a leading dot', '.bashrc', 'bashrc'],
+    ['control characters', 'a\u0000b\nc\u007f\u0085.txt', 'abc.txt'],
+    ['a bidi override hiding the extension', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['nothing', '', 'download'],
+    ['only dots', '...', 'download'],
+    ['spaces around, and trailing dots', '  notes.txt.. ', 'notes.txt'],
+  ])('%s', (_what, suggested, expected) => {
+    expect(safeFileName(suggested)).toBe(expected);
+  });
+
+  test.each<[string, string, string]>([
+    ['ASCII', 'a', '.pdf'],
+    ['two-byte characters', 'é', '.pdf'],
+    ['four-byte characters', '\u{1F600}', '.txt'],
+    ['a double extension', 'x', '.tar.gz'],
+  ])(
+    'shortens a long name of %s to the file system limit, keeping the extension',
+    (_what, unit, ext) => {
+      const name = safeFileName(`${unit.repeat(300)}${ext}`);
+      expect(bytes(name)).toBeLessThanOrEqual(maxNameBytes);
+      expect(bytes(name)).toBeGreaterThan(maxNameBytes - bytes(unit));
+      expect(name.endsWith(ext)).toBe(true);
+      // No character is cut in half.
+      expect([...name.slice(0, -ext.length)].every((char) => char === unit)).toBe(true);
+    },
+  );
+});
+
+describe('numberedName', () => {
+  test.each<[string, number, string]>([
+    ['report.pdf', 0, 'report.pdf'],
+    ['report.pdf', 1, 'report (1).pdf'],
+    ['report.pdf', 12, 'report (12).pdf'],
+    ['archive.tar.gz', 2, 'archive (2).tar.gz'],
+    ['README', 1, 'README (1)'],
+    ['v1.2 notes', 1, 'v1.2 notes (1)'],
+  ])('%s, number %d: %s', (name, n, expected) => {
+    expect(numberedName(name, n)).toBe(expected);
+  });
+
+  test('a long name stays within the limit with its number', () => {
+    const name = numberedName(safeFileName(`${'a'.repeat(300)}.pdf`), 123);
+    expect(bytes(name)).toBe(maxNameBytes);
+    expect(name.endsWith('a (123).pdf')).toBe(true);
+  });
+
+  test.each([
+    ['report.pdf', '.pdf'],
+    ['.pdf', ''],
+    ['name.with space', ''],
+    ['x.tar.gz', '.tar.gz'],
+  ])('the extension of %j is %j', (name, ext) => {
+    expect(extensionOf(name)).toBe(ext);
+  });
+});
+
+describe('saveDownload', () => {
+  let dir: string;
+  let staging: string;
+  let folder: string;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'backoffice-downloads-'));
+    folder = join(dir, 'Downloads');
+    staging = await makeStagingFolder(folder);
+  });
+
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function staged(guid: string, content: string, at = staging): string {
+    const path = join(at, guid);
+    writeFileSync(path, content);
+    return path;
+  }
+
+  test('the staging folder is a hidden one in the download folder, which is created', () => {
+    expect(readdirSync(folder)).toEqual([staging.slice(folder.length + 1)]);
+    expect(staging.slice(folder.length + 1)).toMatch(/^\./);
+  });
+
+  test('a file lands under its own name and leaves nothing staged', async () => {
+    const saved = await saveDownload(staged('g1', 'new'), folder, 'report.pdf');
+    expect(saved).toBe(join(folder, 'report.pdf'));
+    expect(readFileSync(saved, 'utf8')).toBe('new');
+    expect(readdirSync(staging)).toEqual([]);
+  });
+
+  test('a name already taken is never overwritten: the first free number is used', async () => {
+    writeFileSync(join(folder, 'report.pdf'), "the user's own");
+    mkdirSync(join(folder, 'report (1).pdf'));
+    const saved = await saveDownload(staged('g1', 'new'), folder, 'report.pdf');
+    expect(saved).toBe(join(folder, 'report (2).pdf'));
+    expect(readFileSync(join(folder, 'report.pdf'), 'utf8')).toBe("the user's own");
+    expect(readFileSync(saved, 'utf8')).toBe('new');
+  });
+
+  test('a hundred files of one name saved at once each get a name of their own', async () => {
+    const contents = Array.from({ length: 100 }, (_, i) => `file ${i}`);
+    const saved = await Promise.all(
+      contents.map((content, i) => saveDownload(staged(`g${i}`, content), folder, 'report.pdf')),
+    );
+    const names = saved.map((path) => path.slice(folder.length + 1));
+    expect(new Set(names).size).toBe(100);
+    expect(names.sort()).toEqual(
+      ['report.pdf', ...Array.from({ length: 99 }, (_, i) => `report (${i + 1}).pdf`)].sort(),
+    );
+    expect(saved.map((path) => readFileSync(path, 'utf8')).sort()).toEqual(contents.sort());
+  });
+
+  test('a suggested path ends up as one file inside the folder', async () => {
+    const saved = await saveDownload(staged('g1', 'x'), folder, '../outside.txt');
+    expect(saved).toBe(join(folder, '_outside.txt'));
+    expect(existsSync(join(dir, 'outside.txt'))).toBe(false);
+  });
+
+  test('from another file system it is copied beside the target first, and nothing is left over', async () => {
+    const elsewhere = mkdtempSync('/dev/shm/backoffice-staging-');
+    try {
+      expect(statSync(elsewhere).dev).not.toBe(statSync(folder).dev);
+      writeFileSync(join(folder, 'report.pdf'), "the user's own");
+      const saved = await saveDownload(staged('g1', 'new', elsewhere), folder, 'report.pdf');
+      expect(saved).toBe(join(folder, 'report (1).pdf'));
+      expect(readFileSync(saved, 'utf8')).toBe('new');
+      expect(readFileSync(join(folder, 'report.pdf'), 'utf8')).toBe("the user's own");
+      expect(readdirSync(elsewhere)).toEqual([]);
+      expect(readdirSync(folder).sort()).toEqual(
+        ['report (1).pdf', 'report.pdf', staging.slice(folder.length + 1)].sort(),
+      );
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,260 @@
+import { join } from 'node:path';
+import type { Protocol } from 'puppeteer-core';
+import { downloadFolder as userDownloadFolder } from './downloadFolder';
+import { makeStagingFolder, removeStagingFolder, saveDownload } from './downloads';
+import type { ProtocolClient } from './protocolClient';
+
+export interface InAppBrowserOptions {
+  /** Where finished files land; the user's download folder unless given. */
+  readonly downloadFolder?: string;
+  /** How many windows may be loading at once; the others wait for their turn. */
+  readonly maxLoading?: number;
+  /** How long a window may load before the next one's turn comes anyway. */
+  readonly loadingTurnMs?: number;
+}
+
+interface InAppWindow {
+  readonly targetId: string;
+  /** Its frames; the main frame has the window's target id. */
+  readonly frames: Set<string>;
+  /** Whether it has shown a page (or the engine's error page): then it is the user's. */
+  shown: boolean;
+  /** The download its page turned into, until that has ended. */
+  download: string | null;
+  readonly closed: Promise<void>;
+  readonly markClosed: () => void;
+}
+
+interface Download {
+  readonly url: string;
+  readonly suggestedFilename: string;
+}
+
+interface Context {
+  readonly id: string;
+  readonly staging: string;
+}
+
+/**
+ * The in-app browser: windows of the app's engine in a browser context of their own, so the
+ * back-office window's session is not shared. A window whose page turns into a download closes,
+ * as a browser closes a new tab that only downloaded. What the windows save is written to a
+ * staging folder under the engine's own names and moved into the user's download folder once
+ * complete, under a name of its own.
+ */
+export class InAppBrowser {
+  readonly #client: ProtocolClient;
+  readonly #folder: string;
+  readonly #maxLoading: number;
+  readonly #loadingTurnMs: number;
+  #context: Promise<Context> | null = null;
+  /** Windows by the session the browser keeps attached to each. */
+  readonly #windows = new Map<string, InAppWindow>();
+  readonly #downloads = new Map<string, Download>();
+  readonly #saving = new Set<Promise<void>>();
+  readonly #unsubscribe: Array<() => void> = [];
+  #loading = 0;
+  readonly #waiting: Array<() => void> = [];
+  #closed = false;
+
+  constructor(client: ProtocolClient, options: InAppBrowserOptions = {}) {
+    this.#client = client;
+    this.#folder = options.downloadFolder ?? userDownloadFolder();
+    this.#maxLoading = options.maxLoading ?? 4;
+    this.#loadingTurnMs = options.loadingTurnMs ?? 10_000;
+  }
+
+  /** Whether a frame belongs to an in-app window, whose downloads are not the back-office's. */
+  ownsFrame(frameId: string): boolean {
+    for (const window of this.#windows.values()) if (window.frames.has(frameId)) return true;
+    return false;
+  }
+
+  /** How many in-app windows are open. */
+  get windowCount(): number {
+    return this.#windows.size;
+  }
+
+  /**
+   * Opens `address` in a new window, and settles once its page has loaded, turned into a
+   * download, or failed to load (the engine's error page stays). In a burst, a few windows load
+   * at a time, so that the others do not pile up.
+   */
+  async open(address: string): Promise<void> {
+    if (this.#closed) throw new Error('The in-app browser is closed.');
+    const { id } = await (this.#context ??= this.#makeContext());
+    await this.#turn();
+    try {
+      await this.#load(id, address);
+    } finally {
+      this.#nextTurn();
+    }
+  }
+
+  /** Closes the windows, ends what they were saving and leaves no staged file behind. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const release of this.#waiting.splice(0)) release();
+    const context = await this.#context?.catch(() => null);
+    if (context) {
+      await this.#client
+        .send('Target.disposeBrowserContext', { browserContextId: context.id })
+        .catch(() => {});
+    }
+    await Promise.all([...this.#saving]);
+    for (const stop of this.#unsubscribe.splice(0)) stop();
+    if (context) await removeStagingFolder(context.staging);
+  }
+
+  async #makeContext(): Promise<Context> {
+    const staging = await makeStagingFolder(this.#folder);
+    this.#listen();
+    const { browserContextId: id } = await this.#client.send<{ browserContextId: string }>(
+      'Target.createBrowserContext',
+      { disposeOnDetach: true },
+    );
+    // Named by the engine's own ids, so that no name the site suggests reaches the disk unchecked.
+    await this.#client.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      browserContextId: id,
+      downloadPath: staging,
+      eventsEnabled: true,
+    });
+    return { id, staging };
+  }
+
+  async #load(browserContextId: string, address: string): Promise<void> {
+    // A blank window first, so that the engine's reports about its frame are never missed.
+    const { targetId } = await this.#client.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    });
+    try {
+      const { sessionId } = await this.#client.send<{ sessionId: string }>(
+        'Target.attachToTarget',
+        { targetId, flatten: true },
+      );
+      let markClosed = (): void => {};
+      const closed = new Promise<void>((resolve) => (markClosed = resolve));
+      const window: InAppWindow = {
+        targetId,
+        frames: new Set([targetId]),
+        shown: false,
+        download: null,
+        closed,
+        markClosed,
+      };
+      this.#windows.set(sessionId, window);
+      await this.#client.send('Page.enable', {}, sessionId);
+      const navigating = this.#client.send<Protocol.Page.NavigateResponse>(
+        'Page.navigate',
+        { url: address },
+        sessionId,
+      );
+      const loaded = await Promise.race([navigating, delay(this.#loadingTurnMs)]);
+      if (loaded?.isDownload && !window.shown) {
+        // The next window waits until this one is gone, so that they never pile up; a long
+        // download lets the next one come after a while all the same.
+        await Promise.race([window.closed, delay(this.#loadingTurnMs)]);
+      }
+    } catch (error) {
+      // A window that cannot show the address would stay blank.
+      this.#closeWindow(targetId);
+      throw error;
+    }
+  }
+
+  #listen(): void {
+    const client = this.#client;
+    this.#unsubscribe.push(
+      client.on<Protocol.Page.FrameAttachedEvent>('Page.frameAttached', (event, sessionId) => {
+        if (sessionId !== undefined) this.#windows.get(sessionId)?.frames.add(event.frameId);
+      }),
+      client.on<Protocol.Page.FrameNavigatedEvent>('Page.frameNavigated', (event, sessionId) => {
+        const window = sessionId === undefined ? undefined : this.#windows.get(sessionId);
+        if (window !== undefined && event.frame.parentId === undefined) window.shown = true;
+      }),
+      client.on<Protocol.Target.DetachedFromTargetEvent>(
+        'Target.detachedFromTarget',
+        (event, sessionId) => {
+          if (sessionId !== undefined) return;
+          this.#windows.get(event.sessionId)?.markClosed();
+          this.#windows.delete(event.sessionId);
+        },
+      ),
+      client.on<Protocol.Browser.DownloadWillBeginEvent>(
+        'Browser.downloadWillBegin',
+        (event, sessionId) => {
+          if (sessionId !== undefined || !this.ownsFrame(event.frameId)) return;
+          this.#downloads.set(event.guid, event);
+          const window = this.#windowOf(event.frameId);
+          if (window !== undefined && !window.shown) window.download = event.guid;
+        },
+      ),
+      client.on<Protocol.Browser.DownloadProgressEvent>(
+        'Browser.downloadProgress',
+        (event, sessionId) => {
+          const download = this.#downloads.get(event.guid);
+          if (sessionId !== undefined || download === undefined) return;
+          if (event.state === 'inProgress') return;
+          this.#downloads.delete(event.guid);
+          if (event.state === 'completed') this.#save(event.guid, download);
+          // A window that only downloaded closes, once its download has ended: closing the
+          // context's last window earlier would have the engine ask whether to cancel it.
+          for (const window of this.#windows.values()) {
+            if (window.download === event.guid) this.#closeWindow(window.targetId);
+          }
+        },
+      ),
+    );
+  }
+
+  #save(guid: string, download: Download): void {
+    const saving = (async () => {
+      const { staging } = await (this.#context as Promise<Context>);
+      try {
+        const saved = await saveDownload(
+          join(staging, guid),
+          this.#folder,
+          download.suggestedFilename,
+        );
+        console.error(`Saved ${download.url} as ${saved}`);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        console.error(`Could not save ${download.url} in ${this.#folder}: ${reason}`);
+      }
+    })();
+    this.#saving.add(saving);
+    void saving.finally(() => this.#saving.delete(saving));
+  }
+
+  #windowOf(targetId: string): InAppWindow | undefined {
+    for (const window of this.#windows.values()) if (window.targetId === targetId) return window;
+    return undefined;
+  }
+
+  #closeWindow(targetId: string): void {
+    // A window the user closed already, or one gone with the engine: nothing left to close.
+    this.#client.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  async #turn(): Promise<void> {
+    if (this.#loading < this.#maxLoading) {
+      this.#loading += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    if (this.#closed) throw new Error('The in-app browser is closed.');
+  }
+
+  #nextTurn(): void {
+    const next = this.#waiting.shift();
+    // The turn passes on, so the count stays.
+    if (next !== undefined) next();
+    else this.#loading -= 1;
+  }
+}
+
+function delay(ms: number): Promise<undefined> {
+  return new Promise((resolve) => setTimeout(() => resolve(undefined), ms).unref());
+}
