@@ -1,13 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform, Text } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
-import type {
-  FileDownloadEvent,
-  WebViewErrorEvent,
-  WebViewRenderProcessGoneEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+import type { FileDownloadEvent, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 import { answerReport, WebViewReport } from '../../toolkit';
 import type { URLRequest, WebView, WebViewController } from '../../toolkit';
+import { useContentProcessRecovery } from './contentProcessRecovery';
 import { propsFor } from './webViewSettingsTable';
 
 /** Feeds one engine report through the toolkit; a failed answer is a diagnostic, never app log. */
@@ -71,43 +68,12 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
     };
   }, [os, view]);
 
-  // A web view whose content process died stays blank or frozen: a new native view replaces it.
-  const [generation, setGeneration] = useState(0);
-  const current = useRef({ generation: 0, mounted: true });
-  useEffect(() => {
-    const state = current.current;
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, []);
-  const restart = useCallback(
-    (from: number, what: string) => {
-      const state = current.current;
-      // A view being torn down reports its own end too; only the live one counts.
-      if (!state.mounted || from !== state.generation) return;
-      state.generation = from + 1;
-      console.error(
-        `The web view's content process ${what}; a new web view opens ${props?.startAddress}.`,
-      );
-      setGeneration(from + 1);
-    },
-    [props],
-  );
-  // Each OS sends one of the two; the other prop is never called there.
-  const recovery = useMemo(
-    () => ({
-      onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
-        restart(generation, event.nativeEvent.didCrash ? 'crashed' : 'was ended by the system'),
-      onContentProcessDidTerminate: () => restart(generation, 'ended'),
-    }),
-    [generation, restart],
-  );
+  const recovery = useContentProcessRecovery(props?.startAddress ?? '');
 
   useEffect(() => {
     if (props !== null) report(view, props.controller, WebViewReport.created);
   }, [props, view]);
 
   if (props === null) return <Text>{`${os} is not yet supported by this app.`}</Text>;
-  return <NativeWebView key={generation} {...props.native} {...recovery} />;
+  return <NativeWebView key={recovery.key} {...props.native} {...recovery.handlers} />;
 }
