@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Builds what can be built here of the phone and tablet edition: both Hermes bundles, then the
-# native projects that `expo prebuild` generates (in a scratch copy), and checks what they declare.
+# native projects (in a scratch copy, the way `npm run android` and `ios` make them), and checks
+# what they declare.
 set -euo pipefail
 repo="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$repo"
@@ -24,9 +25,14 @@ trap 'rm -rf "$scratch"' EXIT
 git ls-files -z | xargs -0 cp --parents -t "$scratch"
 ln -s "$repo/node_modules" "$scratch/node_modules"
 
-# The SDK's own template: the registry has no "sdk-56" tag for prebuild to find it by.
+template="$(node -p "require('./scripts/native.js').template")"
 prebuild() {
-  (cd "$scratch" && npx expo prebuild --no-install --template expo-template-bare-minimum@56 "$@")
+  local log="$scratch/prebuild.log"
+  (cd "$scratch" && node scripts/native.js prebuild --no-install "$@") >"$log" 2>&1 ||
+    { cat "$log"; fail 'expo prebuild failed'; }
+  cat "$log"
+  # Expo names each package whose version differs from the one the template was made for.
+  ! grep -E 'instead of recommended' "$log" || fail "$template is not the installed SDK's template"
 }
 prebuild
 
@@ -49,6 +55,13 @@ refuse() {
 plist_value() {
   grep -A1 "<key>$1</key>" "$plist" | sed -n '2s/^[[:space:]]*//p'
 }
+
+# One template for every path: the npm scripts, cloud builds and this check.
+for platform in android ios; do
+  [ "$(cat "$scratch/$platform/.expo-template")" = "$template" ] ||
+    fail "$platform/ was not made from $template"
+  expect package.json "\"$platform\": \"node scripts/native.js $platform\"" "npm run $platform"
+done
 
 # Resource linking fails on a resource of the app's own that the project refers to but lacks.
 missing="$(node scripts/missingAndroidResources.js "$main")" ||
