@@ -104,15 +104,12 @@ describe('a dead content process', () => {
 
   it('of a web view already replaced changes nothing', async () => {
     await shownApp();
-    const { onRenderProcessGone, onContentProcessDidTerminate } = nativeView('RNCWebView').props;
+    const { props: first } = nativeView('RNCWebView');
     contentProcessGone(start, true);
     const replacement = nativeView('RNCWebView');
 
     // The old native view reports its end once more as it is torn down.
-    const stale = { nativeEvent: { url: start, didCrash: true } };
-    act(() =>
-      (Platform.OS === 'android' ? onRenderProcessGone : onContentProcessDidTerminate)(stale),
-    );
+    contentProcessGone(start, true, first);
 
     expect(nativeView('RNCWebView')).toBe(replacement);
     expect(diagnostics).toHaveBeenCalledTimes(1);

@@ -33,9 +33,16 @@ function base(url: string): Record<string, unknown> {
   return Platform.OS === 'android' ? { target: reactTag, ...page } : { ...page, lockIdentifier: 0 };
 }
 
-function dispatch(prop: string, nativeEvent: Record<string, unknown>): SyntheticEvent {
+/** The props of a native web view, which stay the target of its events once it is gone. */
+export type NativeProps = Record<string, unknown>;
+
+function dispatch(
+  prop: string,
+  nativeEvent: Record<string, unknown>,
+  props: NativeProps = nativeView('RNCWebView').props,
+): SyntheticEvent {
   const event = new SyntheticEvent(nativeEvent);
-  const handler = nativeView('RNCWebView').props[prop] as (event: SyntheticEvent) => void;
+  const handler = props[prop] as (event: SyntheticEvent) => void;
   act(() => handler(event));
   return event;
 }
@@ -110,10 +117,11 @@ export function loaded(url: string): void {
 }
 
 /**
- * The web content process died. Android: `onRenderProcessGone` with `didCrash`; iOS:
- * `webViewWebContentProcessDidTerminate`, with the page fields only.
+ * The web content process of the web view with `props` (the one shown by default) died. Android:
+ * `onRenderProcessGone` with `didCrash`; iOS: `webViewWebContentProcessDidTerminate`, with the
+ * page fields only, which iOS also sends when it tears a view down (`destroyWebView`).
  */
-export function contentProcessGone(url: string, didCrash: boolean): void {
-  if (Platform.OS === 'android') dispatch('onRenderProcessGone', { ...base(url), didCrash });
-  else dispatch('onContentProcessDidTerminate', base(url));
+export function contentProcessGone(url: string, didCrash: boolean, props?: NativeProps): void {
+  if (Platform.OS === 'android') dispatch('onRenderProcessGone', { ...base(url), didCrash }, props);
+  else dispatch('onContentProcessDidTerminate', base(url), props);
 }
