@@ -62,6 +62,13 @@ for platform in android ios; do
     fail "$platform/ was not made from $template"
   expect package.json "\"$platform\": \"node scripts/native.js $platform\"" "npm run $platform"
 done
+node -e '
+  const { build } = require("./eas.json");
+  const command = (name) =>
+    build[name].prebuildCommand ?? (build[name].extends ? command(build[name].extends) : "");
+  for (const name of ["development", "preview", "production"])
+    if (command(name) !== process.argv[1]) throw new Error(`eas.json: ${name} runs "${command(name)}"`);
+' "prebuild --no-install --template $template" || fail 'a cloud build profile takes another template'
 
 # Resource linking fails on a resource of the app's own that the project refers to but lacks.
 missing="$(node scripts/missingAndroidResources.js "$main")" ||
