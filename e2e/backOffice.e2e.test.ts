@@ -155,9 +155,12 @@ test('the in-app browser window downloads as the engine does, and reports nothin
   const start = logLines.length;
   const downloads = join(home, 'Downloads');
   const saved = (name: string) => join(downloads, name);
-  const savedNow = () => filesHolding(downloads, fileMark);
+  // Until it is complete, a file is staged in a hidden folder under another name.
+  const savedNow = () =>
+    filesHolding(downloads, fileMark).filter(
+      (path) => !path.slice(downloads.length).includes('/.'),
+    );
   await binding.openBrowserWindow(`${origin}/files/in-app.txt`);
-  // Until the engine has renamed it, the file is a partial one under another name.
   await eventually(() => savedNow().includes(saved('in-app.txt')), 'the in-app window file');
 
   // Downloads from frames inside an in-app window are the engine's too.

@@ -6,7 +6,7 @@ import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
 import { InAppBrowser } from '../src/platforms/desktop/inAppBrowser';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
-import { CdpSessionClient } from './support/cdpSessionClient';
+import { CdpSessionClient } from '../src/platforms/desktop/cdpSessionClient';
 import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
 import { engineTree } from './support/processTree';
 import { VirtualDisplay } from './support/virtualDisplay';

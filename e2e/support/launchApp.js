@@ -6,7 +6,7 @@ const { setTimeout: sleep } = require('node:timers/promises');
 const { runCommand } = require('../../dist/src/platforms/desktop/command');
 const { main } = require('../../dist/src/main');
 
-const { engineArgs, profileDir, scriptedOpener } = JSON.parse(process.argv[2] ?? '{}');
+const { engineArgs, profileDir, scriptedOpener, headful } = JSON.parse(process.argv[2] ?? '{}');
 // Answers true, and fails for addresses under /broken/, as a broken system opener would; the
 // faults of an opener under /opener-*/.
 const urlOpener = scriptedOpener
@@ -60,6 +60,6 @@ createInterface({ input: process.stdin }).on('line', (line) => {
 
 runCommand(
   main,
-  { headless: true, engineArgs, profileDir, urlOpener },
+  { headless: !headful, engineArgs, profileDir, urlOpener },
   { onBinding: (made) => (binding = made) },
 ).then((code) => process.exit(code));

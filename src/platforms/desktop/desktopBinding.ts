@@ -10,12 +10,13 @@ import type {
   WebViewController,
 } from '../../toolkit';
 import { navigate, openWindow } from './appWindow';
-import { downloadFolder } from './downloadFolder';
+import { CdpSessionClient } from './cdpSessionClient';
 import { describeExit, Engine } from './engine';
 import { defaultProfileDir, engineArgs } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
 import { sceneOf } from './scene';
 import { DesktopDownloadService, DesktopPermissionRequester } from './services';
+import { InAppBrowser } from './inAppBrowser';
 import { checkDesktopSettings } from './settingsPolicy';
 import { DesktopUrlOpener } from './urlOpener';
 import { applyToPage } from './webViewPage';
@@ -72,10 +73,10 @@ export class DesktopBinding implements PlatformBinding {
   #controller: DesktopWebViewController | null = null;
   /**
    * The engine tells every listener of every download; those from the frames of in-app windows
-   * are not ours. A window's main frame has the window's target id.
+   * are the in-app browser's.
    */
-  readonly #inAppFrames = new Set<string>();
-  #browserContext: Promise<BrowserContext> | null = null;
+  #inAppBrowser: InAppBrowser | null = null;
+  #inAppBrowserMade: Promise<InAppBrowser> | null = null;
   readonly #desktopOpener: DesktopUrlOpener | null;
 
   constructor(options: DesktopBindingOptions = {}) {
@@ -159,7 +160,7 @@ export class DesktopBinding implements PlatformBinding {
     browserSession.on('Browser.downloadWillBegin', ({ url, frameId }) => {
       if (downloadReports.hasSubscribers) downloadReports.publish({ url });
       const controller = this.#controller;
-      if (controller === null || this.#inAppFrames.has(frameId)) return;
+      if (controller === null || this.#inAppBrowser?.ownsFrame(frameId)) return;
       answerReport(webView, controller, WebViewReport.downloadStart, { url }).catch(
         (error: unknown) => {
           console.error(`A download-start report was answered with an error: ${oneLine(error)}`);
@@ -173,41 +174,22 @@ export class DesktopBinding implements PlatformBinding {
     });
   }
 
-  /**
-   * The in-app browser: a window of the same engine in a context of its own, where downloads are
-   * the engine's default and the back-office window's session is not shared.
-   */
+  /** The in-app browser: a window of the same engine, in a context of its own. */
   async openBrowserWindow(address: string): Promise<void> {
-    const browser = await this.engine.browser;
-    this.#browserContext ??= this.#inAppContext(browser);
-    const context = await this.#browserContext;
-    const { page, targetId } = await openWindow({ browser, context, relay: null });
-    if (targetId !== null) this.#inAppFrames.add(targetId);
-    // Kept for the window's life, to learn the frames its pages attach.
-    const session = await page.createCDPSession();
-    session.on('Page.frameAttached', ({ frameId }) => this.#inAppFrames.add(frameId));
-    await session.send('Page.enable');
-    await navigate(session, address);
-  }
-
-  /**
-   * A context made by the protocol downloads nothing unless told where, as a browser would. The
-   * engine forgets the behaviour when the session that set it goes, so the session stays.
-   */
-  async #inAppContext(browser: Browser): Promise<BrowserContext> {
-    const context = await browser.createBrowserContext();
-    const session = await browser.target().createCDPSession();
-    await session.send('Browser.setDownloadBehavior', {
-      behavior: 'allow',
-      downloadPath: downloadFolder(),
-      browserContextId: context.id,
-    });
-    return context;
+    this.#inAppBrowserMade ??= (async () => {
+      const browser = await this.engine.browser;
+      const client = new CdpSessionClient(await browser.target().createCDPSession());
+      return (this.#inAppBrowser = new InAppBrowser(client));
+    })();
+    await (await this.#inAppBrowserMade).open(address);
   }
 
   /** Closes the engine and ends the app normally. */
   async close(): Promise<void> {
     this.#desktopOpener?.close();
+    await this.#inAppBrowser?.close().catch((error: unknown) => {
+      console.error(`The in-app browser did not close cleanly: ${oneLine(error)}`);
+    });
     await this.engine.close();
     this.#end({ exitCode: 0, message: null });
   }

@@ -1,11 +1,14 @@
-import { CDPSessionEvent } from 'puppeteer-core';
-import type { CDPSession } from 'puppeteer-core';
-import type { ProtocolClient } from '../../src/platforms/desktop/protocolClient';
+import type { CDPSession, CDPSessionEvent } from 'puppeteer-core';
+import type { ProtocolClient } from './protocolClient';
+
+// By name, so that loading this module does not load puppeteer.
+const sessionAttached: typeof CDPSessionEvent.SessionAttached = 'sessionattached';
 
 /**
- * A protocol client over a browser-level puppeteer session, for tests of the parts written
- * against `ProtocolClient`. Commands without a session go to that session; events of the
- * sessions attached after it carry their session id, its own none.
+ * A protocol client over a browser-level puppeteer session, for the parts written against
+ * `ProtocolClient` while the binding still drives the engine through puppeteer. Commands
+ * without a session go to that session; events of the sessions attached after it carry their
+ * session id, its own none.
  */
 export class CdpSessionClient implements ProtocolClient {
   readonly #root: CDPSession;
@@ -42,9 +45,9 @@ export class CdpSessionClient implements ProtocolClient {
     };
     follow(this.#root, undefined);
     const attached = (session: CDPSession): void => follow(session, session.id());
-    connection?.on(CDPSessionEvent.SessionAttached, attached);
+    connection?.on(sessionAttached, attached);
     return () => {
-      connection?.off(CDPSessionEvent.SessionAttached, attached);
+      connection?.off(sessionAttached, attached);
       for (const stop of stops.splice(0)) stop();
     };
   }

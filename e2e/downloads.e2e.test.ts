@@ -1,0 +1,140 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { root, run } from './support/appProcess';
+import type { Run } from './support/appProcess';
+import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
+import { eventually, removeTree, temporaryDir } from './support/harness';
+import { engineTree } from './support/processTree';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+// The app as `npm start` runs it, headful on a display of its own, with the desktop opener:
+// each blob the site saves hands its web address to the in-app browser, which saves the file.
+const execute = promisify(execFile);
+const origin = `https://${backOfficeHost}`;
+
+let display: VirtualDisplay;
+let fixture: BackOfficeFixture;
+let home: string;
+let downloads: string;
+let profileDir: string;
+let app: Run;
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+  fixture = await BackOfficeFixture.start();
+  home = temporaryDir('downloads');
+  profileDir = join(home, 'profile');
+  downloads = join(home, 'Saved files');
+});
+
+afterAll(async () => {
+  if (app !== undefined && app.child.exitCode === null && app.child.signalCode === null) {
+    app.child.kill('SIGTERM');
+    await app.exit;
+  }
+  await fixture?.stop();
+  await display?.stop();
+  await removeTree(home);
+});
+
+/** The names of the engine's windows on the display. */
+async function windowNames(): Promise<string[]> {
+  try {
+    const { stdout } = await execute(
+      'xdotool',
+      ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
+      { env: display.env() },
+    );
+    return stdout.split('\n').filter(Boolean);
+  } catch {
+    // xdotool exits 1 when it finds none.
+    return [];
+  }
+}
+
+async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function saved(): string[] {
+  return existsSync(downloads)
+    ? readdirSync(downloads).filter((name) => !name.startsWith('.'))
+    : [];
+}
+
+function lines(text: string): string[] {
+  return text.split('\n').filter(Boolean);
+}
+
+test('downloads of the in-app browser land in the download folder beside a same-named file, a burst of 200 opens a few windows at a time, and the engine comes back to its idle size', async () => {
+  mkdirSync(downloads);
+  writeFileSync(join(downloads, 'export.csv'), "the user's own");
+  const config = { engineArgs: fixture.engineArgs, profileDir, headful: true };
+  app = run(join(root, 'e2e/support/launchApp.js'), [JSON.stringify(config)], {
+    ...display.env(),
+    HOME: home,
+    XDG_DOWNLOAD_DIR: downloads,
+  });
+
+  app.send('click #blob');
+  await eventually(() => saved().includes('export (1).csv'), 'the first saved file', 30_000);
+  expect(readFileSync(join(downloads, 'export.csv'), 'utf8')).toBe("the user's own");
+  expect(readFileSync(join(downloads, 'export (1).csv'), 'utf8')).toBe(fileMark);
+  await eventually(() => lines(app.stdout()).length === 2, 'the answer');
+  expect(lines(app.stdout())).toEqual([
+    expect.stringMatching(new RegExp(`^onDownloadStart blob:${origin}/[0-9a-f-]{36}$`)),
+    'true',
+  ]);
+  // Only the back-office window stays.
+  await until(async () => (await windowNames()).length === 1, 'the in-app window to close');
+  expect(await windowNames()).toEqual(['Back office']);
+  const idle = engineTree(profileDir);
+
+  const count = 200;
+  let most = 0;
+  const names = new Set<string>();
+  let done = false;
+  const watching = (async () => {
+    while (!done) {
+      const shown = await windowNames();
+      most = Math.max(most, shown.length);
+      for (const name of shown) names.add(name);
+    }
+  })();
+  app.send(`follow /exports?count=${count}&kind=blob`);
+  app.send('click #export-all');
+  await eventually(() => saved().length === count + 2, `${count} more files`, 90_000);
+  await eventually(() => lines(app.stdout()).length === 2 * count + 2, 'the answers', 30_000);
+  done = true;
+  await watching;
+
+  expect(saved().sort()).toEqual(
+    ['export.csv', ...Array.from({ length: count + 1 }, (_, i) => `export (${i + 1}).csv`)].sort(),
+  );
+  expect(readFileSync(join(downloads, 'export.csv'), 'utf8')).toBe("the user's own");
+  const answers = lines(app.stdout()).filter((line) => !line.startsWith('onDownloadStart '));
+  expect(answers).toEqual(Array.from({ length: count + 1 }, () => 'true'));
+  expect(most).toBeGreaterThan(1);
+  expect(most).toBeLessThanOrEqual(6);
+  for (const name of names) expect(name).not.toMatch(/data:|window-|<title>/);
+  await until(async () => (await windowNames()).length === 1, 'the in-app windows to close');
+  // Renderers of closed windows end a little after their windows.
+  await until(
+    async () => {
+      const now = engineTree(profileDir);
+      return now.processes <= idle.processes + 1 && now.rssMb <= idle.rssMb * 1.2 + 40;
+    },
+    `the engine back to its idle ${idle.processes} processes, ${Math.round(idle.rssMb)} MB`,
+  );
+
+  app.send('close');
+  expect(await app.exit).toBe(0);
+  // Nothing staged is left behind.
+  expect(readdirSync(downloads).filter((name) => name.startsWith('.'))).toEqual([]);
+}, 180_000);
