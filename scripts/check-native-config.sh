@@ -106,6 +106,14 @@ for layer in foreground background; do
     "<$layer android:drawable=\"@mipmap/ic_launcher_$layer\"/>" "adaptive icon $layer"
 done
 compgen -G "$main/res/drawable-xxxhdpi/splashscreen_logo.png" >/dev/null || fail 'no splash logo'
+# The committed icons are what their script draws (a few edge pixels may differ by version).
+command -v compare >/dev/null 2>&1 || fail 'drawing the icons again needs ImageMagick'
+bash scripts/make-icons.sh "$scratch/icons" >/dev/null
+for icon in assets/*.png; do
+  differ="$(compare -metric AE -fuzz 10% "$icon" "$scratch/icons/${icon#assets/}" null: 2>&1)" || true
+  [ "${differ%% *}" -le 200 ] 2>/dev/null ||
+    fail "$icon is not what scripts/make-icons.sh draws ($differ pixels differ)"
+done
 
 # Android permissions: storage and page geolocation; what the app never uses is blocked.
 for permission in WRITE_EXTERNAL_STORAGE ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION; do

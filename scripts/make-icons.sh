@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Draws the app icon, the Android adaptive icon's two layers and the splash logo into assets/.
 # The PNGs are committed; run this (ImageMagick 6 or 7) after changing a colour or a shape.
+# Usage: make-icons.sh [folder], assets/ by default.
 set -euo pipefail
-out="$(cd "$(dirname "$0")/.." && pwd)/assets"
+out="${1:-$(cd "$(dirname "$0")/.." && pwd)/assets}"
 mkdir -p "$out"
 magick=convert
 command -v magick >/dev/null 2>&1 && magick=magick
