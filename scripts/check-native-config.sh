@@ -129,6 +129,16 @@ for permission in SYSTEM_ALERT_WINDOW VIBRATE FOREGROUND_SERVICE FOREGROUND_SERV
     fail "Android permission $permission is declared as well as blocked"
 done
 
+# Any other permission, of the template or of a library's manifest, is blocked as well.
+kept='INTERNET|ACCESS_NETWORK_STATE|WAKE_LOCK|DOWNLOAD_WITHOUT_NOTIFICATION|(READ|WRITE)_EXTERNAL_STORAGE|ACCESS_(COARSE|FINE)_LOCATION'
+for permission in $({ echo "$manifest"; find -L node_modules -path '*/android/src/main/AndroidManifest.xml'; } |
+  xargs grep -ho 'uses-permission[^>]*android:name="android.permission.[A-Z_]*"' |
+  sed 's/.*android.permission.//; s/"$//' | sort -u); do
+  [[ "$permission" =~ ^($kept)$ ]] ||
+    grep -q "android.permission.$permission\" tools:node=\"remove\"/>" "$manifest" ||
+    fail "Android permission $permission comes with the template or a library: use or block it"
+done
+
 # iOS: a reason for each thing a page can ask for, and no export compliance question.
 for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSPhotoLibraryUsageDescription \
   NSLocationWhenInUseUsageDescription; do
