@@ -57,8 +57,16 @@ export async function measureHandOff(
     const loaded = site.nextLoad();
     await main();
     await loaded;
-    const page = binding.page;
-    if (page === null) throw new Error('The app opened no window.');
+    const window = binding.window;
+    if (window === null) throw new Error('The app opened no window.');
+    // Puppeteer names a target's id only in its internals.
+    const target = await (
+      await binding.browser()
+    ).waitForTarget(
+      (each) => (each as unknown as { _targetId: string })._targetId === window.targetId,
+    );
+    const page = await target.page();
+    if (page === null) throw new Error('The app window has no page.');
 
     const toOpener: number[] = [];
     const toAnswerLog: number[] = [];

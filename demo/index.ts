@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { backOfficeHost, main } from '../src/main';
+import type { Page } from 'puppeteer-core';
 import { runCommand } from '../src/platforms/desktop/command';
+import type { DesktopBinding } from '../src/platforms/desktop/desktopBinding';
 import { loopbackEngineArgs, selfSignedCertificate } from './certificate';
 import { sampleSite } from './site';
 
@@ -38,7 +40,8 @@ async function demo(argv: readonly string[]): Promise<number> {
         onBinding: (binding) => {
           if (screenshot === undefined) return;
           void (async () => {
-            const page = await waitFor(() => binding.page);
+            await waitFor(() => binding.window);
+            const page = await backOfficePage(binding);
             await page.setViewport({ width: 1000, height: 640 });
             await page.waitForFunction(
               `document.getElementById('status').textContent.startsWith('All')`,
@@ -55,6 +58,16 @@ async function demo(argv: readonly string[]): Promise<number> {
     server.close();
     rmSync(profileDir, { recursive: true, force: true });
   }
+}
+
+async function backOfficePage(binding: DesktopBinding): Promise<Page> {
+  const browser = await binding.browser();
+  const target = await browser.waitForTarget(
+    (each) => each.type() === 'page' && each.url().startsWith(`https://${backOfficeHost}`),
+  );
+  const page = await target.page();
+  if (page === null) throw new Error('The back-office window has no page.');
+  return page;
 }
 
 async function waitFor<T>(value: () => T | null): Promise<T> {

@@ -4,7 +4,9 @@ import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
 import {
+  appStartFlags,
   captureConsole,
+  germanProfile,
   eventually,
   filesHolding,
   RecordingOpener,
@@ -40,9 +42,10 @@ beforeAll(async () => {
   ({ logLines, errorLines } = captureConsole());
   binding = createDesktopBinding({
     headless: true,
-    profileDir: join(home, 'profile'),
-    // A dark system and another language, which the window must not follow.
-    engineArgs: [...fixture.engineArgs, '--force-dark-mode', '--lang=de-DE'],
+    // A dark system and a profile in another language, which the window must not follow.
+    profileDir: germanProfile(join(home, 'profile')),
+    engineArgs: [...fixture.engineArgs, '--force-dark-mode'],
+    startFlags: appStartFlags(),
     urlOpener: opener,
   });
   page = await showBackOffice(binding);
@@ -67,7 +70,8 @@ test('the first load asks the built-in host for nothing after the host, in the l
   const [first] = fixture.requests;
   expect(first).toMatchObject({ method: 'GET', url: '/' });
   expect(first?.headers.host).toBe(backOfficeHost);
-  expect(first?.headers['accept-language']).toBe('en-US');
+  // The shell's language; the engine adds the base language of each itself.
+  expect(first?.headers['accept-language']).toBe('en-US,en;q=0.9');
   expect(page.url()).toBe(`${origin}/`);
   // The page's own view of its look and languages, as a site script would read them.
   const look: unknown = await page.evaluate(`({

@@ -1,14 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root, run } from './support/appProcess';
 import type { Run } from './support/appProcess';
+import { AppFolders, launchApp as launch } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
-import { eventually, removeTree, temporaryDir } from './support/harness';
+import { eventually } from './support/harness';
 
 const origin = `https://${backOfficeHost}`;
 
 let fixture: BackOfficeFixture;
-let profileDir: string;
+let folders: AppFolders;
 
 beforeAll(async () => {
   fixture = await BackOfficeFixture.start();
@@ -19,22 +19,19 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  profileDir = temporaryDir('profile');
+  folders = new AppFolders('command');
 });
 
 afterEach(async () => {
-  await removeTree(profileDir);
+  await folders.remove();
 });
 
 function launchApp(options: { scriptedOpener?: boolean } = {}): Run {
-  const config = { engineArgs: fixture.engineArgs, profileDir, ...options };
-  return run(join(root, 'e2e/support/launchApp.js'), [JSON.stringify(config)]);
+  return launch(fixture, folders, options);
 }
 
-/** The engine processes still running on this test's profile. */
 function enginesOnProfile(): string[] {
-  const processes = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
-  return processes.filter((line) => line.includes(`--user-data-dir=${profileDir}`));
+  return folders.engines();
 }
 
 test('stdout carries the log lines only; a failing opener is one stderr line and the app goes on; closing the window exits 0', async () => {

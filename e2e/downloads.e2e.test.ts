@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { root, run } from './support/appProcess';
 import type { Run } from './support/appProcess';
+import { AppFolders, launchApp } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
-import { eventually, removeTree, temporaryDir } from './support/harness';
+import { eventually } from './support/harness';
 import { engineTree } from './support/processTree';
 import { VirtualDisplay } from './support/virtualDisplay';
 
@@ -16,7 +16,7 @@ const origin = `https://${backOfficeHost}`;
 
 let display: VirtualDisplay;
 let fixture: BackOfficeFixture;
-let home: string;
+let folders: AppFolders;
 let downloads: string;
 let profileDir: string;
 let app: Run;
@@ -24,9 +24,9 @@ let app: Run;
 beforeAll(async () => {
   display = await VirtualDisplay.start();
   fixture = await BackOfficeFixture.start();
-  home = temporaryDir('downloads');
-  profileDir = join(home, 'profile');
-  downloads = join(home, 'Saved files');
+  folders = new AppFolders('downloads');
+  profileDir = folders.profileDir;
+  downloads = join(folders.home, 'Saved files');
 });
 
 afterAll(async () => {
@@ -36,7 +36,7 @@ afterAll(async () => {
   }
   await fixture?.stop();
   await display?.stop();
-  await removeTree(home);
+  await folders?.remove();
 });
 
 /** The names of the engine's windows on the display. */
@@ -75,12 +75,7 @@ function lines(text: string): string[] {
 test('downloads of the in-app browser land in the download folder beside a same-named file, a burst of 200 opens a few windows at a time, and the engine comes back to its idle size', async () => {
   mkdirSync(downloads);
   writeFileSync(join(downloads, 'export.csv'), "the user's own");
-  const config = { engineArgs: fixture.engineArgs, profileDir, headful: true };
-  app = run(join(root, 'e2e/support/launchApp.js'), [JSON.stringify(config)], {
-    ...display.env(),
-    HOME: home,
-    XDG_DOWNLOAD_DIR: downloads,
-  });
+  app = launchApp(fixture, folders, { display, env: { XDG_DOWNLOAD_DIR: downloads } });
 
   app.send('click #blob');
   await eventually(() => saved().includes('export (1).csv'), 'the first saved file', 30_000);

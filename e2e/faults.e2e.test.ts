@@ -1,15 +1,14 @@
-import { join } from 'node:path';
-import { root, run } from './support/appProcess';
 import type { Run } from './support/appProcess';
+import { AppFolders, launchApp as launch } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
-import { eventually, removeTree, temporaryDir } from './support/harness';
+import { eventually } from './support/harness';
 
 // The app as its own process: unhandled rejections reach its run time, not Jest's.
 const origin = `https://${backOfficeHost}`;
 const attachment = `onDownloadStart ${origin}/files/report.pdf?id=7`;
 
 let fixture: BackOfficeFixture;
-let profileDir: string;
+let folders: AppFolders;
 let app: Run | null = null;
 
 beforeAll(async () => {
@@ -21,7 +20,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  profileDir = temporaryDir('faults');
+  folders = new AppFolders('faults');
 });
 
 afterEach(async () => {
@@ -31,12 +30,11 @@ afterEach(async () => {
     await app.exit;
   }
   app = null;
-  await removeTree(profileDir);
+  await folders.remove();
 });
 
 function launchApp(): Run {
-  const config = { engineArgs: fixture.engineArgs, profileDir, scriptedOpener: true };
-  app = run(join(root, 'e2e/support/launchApp.js'), [JSON.stringify(config)]);
+  app = launch(fixture, folders, { scriptedOpener: true });
   return app;
 }
 
@@ -88,14 +86,19 @@ describe('an opener fault leaves the lines the app gives, and later download sta
   });
 });
 
-test('a crashed renderer leaves the window on the crash page, and closing it exits 0', async () => {
+test('a crashed renderer is one line on stderr, the window stays on the crash page, and closing it exits 0', async () => {
   const app = launchApp();
   let exited = false;
   void app.exit.then(() => (exited = true));
   app.send('click #attachment');
   await eventually(() => lines(app.stdout()).length === 2, 'a running app');
   app.send('crash');
-  await eventually(() => app.stderr().includes('harness: Page crashed!'), 'the crash');
+  const crashLine =
+    /^The back-office page stopped \(its renderer \w+, code -?\d+\); the window shows the engine's page for it\.$/;
+  await eventually(
+    () => lines(app.stderr()).some((line) => crashLine.test(line)),
+    'the crash line',
+  );
   app.send('windows');
   await eventually(() => app.stderr().includes('harness: windows'), 'the open windows');
   expect(app.stderr()).toContain(`harness: windows ${JSON.stringify([`${origin}/`])}`);
@@ -104,4 +107,5 @@ test('a crashed renderer leaves the window on the crash page, and closing it exi
   expect(await app.exit).toBe(0);
   expect(app.stdout()).toBe([attachment, 'true', ''].join('\n'));
   expect(app.stderr()).not.toMatch(/ended unexpectedly|Unhandled rejection/);
+  expect(lines(app.stderr()).filter((line) => line.includes('page stopped'))).toHaveLength(1);
 });

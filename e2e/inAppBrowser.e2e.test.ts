@@ -6,7 +6,7 @@ import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
 import { InAppBrowser } from '../src/platforms/desktop/inAppBrowser';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
-import { CdpSessionClient } from '../src/platforms/desktop/cdpSessionClient';
+import type { ProtocolClient } from '../src/platforms/desktop/protocolClient';
 import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
 import { engineTree } from './support/processTree';
 import { VirtualDisplay } from './support/virtualDisplay';
@@ -28,7 +28,9 @@ let fixture: BackOfficeFixture;
 let home: string;
 let profileDir: string;
 let binding: DesktopBinding;
-let client: CdpSessionClient;
+let client: ProtocolClient;
+/** The window the engine starts with, which the app would take over: not the in-app browser's. */
+let startWindows: Set<string>;
 let inApp: InAppBrowser;
 let downloads: string;
 let errorLines: string[];
@@ -47,8 +49,13 @@ beforeAll(async () => {
     profileDir,
     engineArgs: fixture.engineArgs,
   });
-  const browser = await binding.browser();
-  client = new CdpSessionClient(await browser.target().createCDPSession());
+  await binding.engine.ready;
+  client = binding.client;
+  const started = await until(async () => {
+    const open = await allPages();
+    return open.length > 0 && open;
+  }, 'the engine start window');
+  startWindows = new Set(started.map(({ targetId }) => targetId));
   inApp = new InAppBrowser(client, { downloadFolder: downloads });
 }, 60_000);
 
@@ -61,9 +68,13 @@ afterAll(async () => {
   await removeTree(home);
 });
 
-async function pages(): Promise<TargetInfo[]> {
+async function allPages(): Promise<TargetInfo[]> {
   const { targetInfos } = await client.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
   return targetInfos.filter((target) => target.type === 'page');
+}
+
+async function pages(): Promise<TargetInfo[]> {
+  return (await allPages()).filter(({ targetId }) => !startWindows.has(targetId));
 }
 
 /** The engine's windows on the display, as the window manager would list them. */
@@ -72,10 +83,10 @@ async function displayWindows(): Promise<number> {
     const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], {
       env: display.env(),
     });
-    return stdout.split('\n').filter(Boolean).length;
+    return stdout.split('\n').filter(Boolean).length - startWindows.size;
   } catch {
     // xdotool exits 1 when it finds none.
-    return 0;
+    return -startWindows.size;
   }
 }
 

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
-import { CDPSessionEvent } from 'puppeteer-core';
-import type { CDPSession, Page, Protocol } from 'puppeteer-core';
+import type { Page, Protocol } from 'puppeteer-core';
 import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
@@ -26,8 +25,8 @@ let home: string;
 const opener = new RecordingOpener();
 let logLines: string[];
 let errorLines: string[];
-/** The engine's download reports as the binding's own protocol session receives them. */
-const reports: Array<{ session: CDPSession; event: DownloadWillBegin }> = [];
+/** The engine's download reports as the binding's own client receives them. */
+const reports: Array<{ event: DownloadWillBegin }> = [];
 
 beforeAll(async () => {
   fixture = await BackOfficeFixture.start();
@@ -39,12 +38,9 @@ beforeAll(async () => {
     engineArgs: fixture.engineArgs,
     urlOpener: opener,
   });
-  // Sessions opened from here on include the binding's, which the engine sends its reports to.
-  const probe = await (await binding.browser()).target().createCDPSession();
-  probe.connection()?.on(CDPSessionEvent.SessionAttached, (session) => {
-    session.on('Browser.downloadWillBegin', (event) => reports.push({ session, event }));
-  });
-  await probe.detach();
+  binding.client.on<DownloadWillBegin>('Browser.downloadWillBegin', (event) =>
+    reports.push({ event }),
+  );
   page = await showBackOffice(binding);
 }, 60_000);
 
@@ -68,7 +64,6 @@ async function attachmentLines(): Promise<string[]> {
 }
 
 describe('a download-start report with a bad address is answered with an error and logs nothing', () => {
-  let bindingSession: CDPSession;
   let genuine: DownloadWillBegin;
 
   beforeAll(async () => {
@@ -76,13 +71,11 @@ describe('a download-start report with a bad address is answered with an error a
       `onDownloadStart ${origin}/files/report.pdf?id=7`,
       'true',
     ]);
-    const sessions = new Set(reports.map(({ session }) => session));
-    expect(sessions.size).toBe(1);
-    bindingSession = [...sessions][0]!;
+    expect(reports).toHaveLength(1);
     genuine = reports[0]!.event;
   });
 
-  // The engine never reports these; they enter where its reports reach the binding.
+  // The engine never reports these; they enter where its reports reach the app.
   test.each<[string, (event: DownloadWillBegin) => unknown, RegExp]>([
     ['missing', ({ url: _url, ...rest }) => rest, /in "url"; it had none\.$/],
     ['null', (event) => ({ ...event, url: null }), /in "url"; it had null\.$/],
@@ -113,7 +106,7 @@ describe('a download-start report with a bad address is answered with an error a
     const start = logLines.length;
     const calls = opener.calls.length;
     const errors = errorLines.length;
-    bindingSession.emit('Browser.downloadWillBegin', address(genuine) as DownloadWillBegin);
+    binding.client.inject({ method: 'Browser.downloadWillBegin', params: address(genuine) });
     const answer = await eventually(
       () => errorLines.slice(errors).find((line) => line.startsWith(reportError)),
       'the error answer',

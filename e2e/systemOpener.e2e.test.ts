@@ -68,7 +68,7 @@ test('closing the app stops a system opener still running and what it started; i
   writeFileSync(script, `#!/bin/sh\nsleep 60 & echo $! > '${pidFile}'\nwait\n`);
   chmodSync(script, 0o755);
   const app = appWithOpener(script);
-  await app.browser();
+  await app.engine.ready;
   const answer = app.urlOpener.open('mailto:clerk@example.com', outside);
   const helper = await eventually(() => {
     try {

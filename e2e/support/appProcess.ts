@@ -3,6 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 export const root = join(__dirname, '..', '..');
+/** The launcher that starts the engine before Node boots, as the installed command does. */
+export const launcher = join(root, 'src/platforms/desktop/start.sh');
 
 export interface Run {
   readonly child: ChildProcess;
@@ -12,9 +14,9 @@ export interface Run {
   send(command: string): void;
 }
 
-/** A Node script as its own process, with its output kept and commands sent on its stdin. */
-export function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Run {
-  const child = spawn(process.execPath, [script, ...args], { cwd: root, env });
+/** A program as its own process, with its output kept and commands sent on its stdin. */
+export function runProgram(program: string, args: string[], env: NodeJS.ProcessEnv): Run {
+  const child = spawn(program, args, { cwd: root, env });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -26,4 +28,14 @@ export function run(script: string, args: string[], env: NodeJS.ProcessEnv = pro
     exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
     send: (command) => child.stdin.write(`${command}\n`),
   };
+}
+
+/** A Node script as its own process. */
+export function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Run {
+  return runProgram(process.execPath, [script, ...args], env);
+}
+
+/** A Node script started by the launcher, after the engine it starts with these flags. */
+export function launch(script: string, engineFlags: string[], env: NodeJS.ProcessEnv): Run {
+  return runProgram(launcher, [script, ...engineFlags], env);
 }

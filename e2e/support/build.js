@@ -2,12 +2,8 @@
 const { execFileSync } = require('node:child_process');
 
 module.exports = function build() {
-  execFileSync(
-    process.execPath,
-    [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
-    {
-      cwd: `${__dirname}/../..`,
-      stdio: 'inherit',
-    },
-  );
+  execFileSync('npm', ['run', 'build', '--silent'], {
+    cwd: `${__dirname}/../..`,
+    stdio: 'inherit',
+  });
 };

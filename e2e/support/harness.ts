@@ -1,9 +1,17 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { main } from '../../src/main';
 import type { DesktopBinding } from '../../src/platforms/desktop';
+import { readEngineStart } from '../../src/platforms/desktop/startPlan';
 import { installBinding } from '../../src/toolkit';
 import type { LaunchOptions, UrlOpener } from '../../src/toolkit';
 
@@ -80,11 +88,43 @@ export function captureConsole(): { logLines: string[]; errorLines: string[] } {
   return { logLines, errorLines };
 }
 
+/** The engine flags the build made for the app's start, as the launcher reads them. */
+export function appStartFlags(): string[] {
+  const flags = readEngineStart(
+    join(__dirname, '../../dist/src/platforms/desktop/engine-start.txt'),
+  );
+  if (flags === null) throw new Error('No engine-start list: run npm run build first.');
+  return flags;
+}
+
+/** A profile whose own languages are German, as a user's on a German system would be. */
+export function germanProfile(profileDir: string): string {
+  mkdirSync(join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(
+    join(profileDir, 'Default', 'Preferences'),
+    JSON.stringify({ intl: { accept_languages: 'de-DE,de', selected_languages: 'de-DE,de' } }),
+  );
+  return profileDir;
+}
+
+/** The back-office window's page, driven by puppeteer on a channel of the app's own pipe. */
+export async function backOfficePage(binding: DesktopBinding): Promise<Page> {
+  const { targetId } = await eventually(() => binding.window, 'the back-office window');
+  const browser = await binding.browser();
+  // Puppeteer names a target's id only in its internals.
+  const target = await browser.waitForTarget(
+    (each) => (each as unknown as { _targetId: string })._targetId === targetId,
+  );
+  const page = await target.page();
+  if (page === null) throw new Error('The back-office window has no page.');
+  return page;
+}
+
 /** Runs the app on `binding` and hands back its window's page once the back-office has loaded. */
 export async function showBackOffice(binding: DesktopBinding): Promise<Page> {
   installBinding(binding);
   await main();
-  const page = await eventually(() => binding.page, 'the back-office window');
+  const page = await backOfficePage(binding);
   await page.waitForSelector('#attachment');
   return page;
 }

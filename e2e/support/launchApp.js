@@ -1,12 +1,15 @@
-// The compiled desktop command under a harness: engine flags from the harness, and the window
-// driven as a user would through commands on stdin ("click <selector>", "follow <path>", "close",
+// The compiled desktop command under a harness, run by the launcher as `npm start` runs it: the
+// engine flags come from the harness through the launcher, and the window is driven as a user
+// would through commands on stdin ("click <selector>", "follow <path>", "open <path>", "close",
 // "kill"), or faulted ("crash" its renderer); "windows" tells on stderr which windows are open.
+const { holdEndSignals } = require('../../dist/src/platforms/desktop/endSignals');
+holdEndSignals();
 const { createInterface } = require('node:readline');
 const { setTimeout: sleep } = require('node:timers/promises');
 const { runCommand } = require('../../dist/src/platforms/desktop/command');
 const { main } = require('../../dist/src/main');
 
-const { engineArgs, profileDir, scriptedOpener, headful } = JSON.parse(process.argv[2] ?? '{}');
+const { scriptedOpener } = JSON.parse(process.env.LAUNCH_APP ?? '{}');
 // Answers true, and fails for addresses under /broken/, as a broken system opener would; the
 // faults of an opener under /opener-*/.
 const urlOpener = scriptedOpener
@@ -28,38 +31,45 @@ let binding = null;
 let pending = Promise.resolve();
 
 async function windowPage() {
-  while (!binding?.page) await sleep(25);
-  return binding.page;
+  while (!binding?.window) await sleep(25);
+  const browser = await binding.browser();
+  const { targetId } = binding.window;
+  const target = await browser.waitForTarget((each) => each._targetId === targetId);
+  return target.page();
 }
 
 // Commands run one after another, each once the window is there.
 createInterface({ input: process.stdin }).on('line', (line) => {
   const [command, argument] = line.split(' ');
-  pending = pending.then(async () => {
-    const page = await windowPage();
-    if (command === 'kill') binding.engine.kill();
-    else if (command === 'close') await page.close();
-    else if (command === 'click') {
-      await page.waitForSelector(argument);
-      await page.click(argument);
-    } else if (command === 'follow') {
-      // A link to the path, followed by the site's own script.
-      await page.waitForFunction(`typeof click === 'function'`);
-      await page.evaluate(`click(${JSON.stringify(argument)})`);
-    } else if (command === 'crash') {
-      page.once('error', (error) => console.error(`harness: ${error.message}`));
-      const session = await page.createCDPSession();
-      // The renderer dies without an answer, which comes only when the window closes.
-      session.send('Page.crash').catch(() => {});
-    } else if (command === 'windows') {
-      const pages = await (await binding.browser()).pages();
-      console.error(`harness: windows ${JSON.stringify(pages.map((each) => each.url()))}`);
-    }
-  });
+  pending = pending
+    .then(async () => {
+      const page = await windowPage();
+      const { client } = binding;
+      if (command === 'kill') binding.engine.kill();
+      else if (command === 'close')
+        await client.send('Target.closeTarget', { targetId: binding.window.targetId });
+      else if (command === 'click') {
+        await page.waitForSelector(argument);
+        await page.click(argument);
+      } else if (command === 'follow') {
+        // A link to the path, followed by the site's own script.
+        await page.waitForFunction(`typeof click === 'function'`);
+        await page.evaluate(`click(${JSON.stringify(argument)})`);
+      } else if (command === 'crash') {
+        // The renderer dies without an answer.
+        client.send('Page.crash', {}, binding.window.sessionId).catch(() => {});
+      } else if (command === 'windows') {
+        const { targetInfos } = await client.send('Target.getTargets');
+        const pages = targetInfos.filter((each) => each.type === 'page').map((each) => each.url);
+        console.error(`harness: windows ${JSON.stringify(pages)}`);
+      }
+    })
+    .catch((error) => console.error(`harness: ${command} failed: ${error.message}`));
 });
 
+const engineArgs = process.argv.slice(2);
 runCommand(
   main,
-  { headless: !headful, engineArgs, profileDir, urlOpener },
+  { engineArgs, headless: engineArgs.includes('--headless'), urlOpener },
   { onBinding: (made) => (binding = made) },
 ).then((code) => process.exit(code));

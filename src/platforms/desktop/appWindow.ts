@@ -1,62 +1,233 @@
-import { spawn } from 'node:child_process';
-import type { Browser, BrowserContext, CDPSession, Page } from 'puppeteer-core';
+import type { AppShell, WebViewSettings } from '../../toolkit';
+import type { ProtocolClient } from './protocolClient';
+import { lookOf } from './webViewPage';
 
-let windowCount = 0;
+interface TargetInfo {
+  readonly targetId: string;
+  readonly type: string;
+  readonly url: string;
+  readonly openerId?: string;
+}
 
-export interface WindowOpening {
-  readonly browser: Browser;
-  readonly context: BrowserContext;
-  /** Headful engine's command line, to open an app-style window through its running instance. */
-  readonly relay: { readonly executablePath: string; readonly args: readonly string[] } | null;
+interface Frame {
+  readonly id: string;
+  readonly parentId?: string;
+  readonly loaderId: string;
+  readonly url: string;
+  readonly unreachableUrl?: string;
+}
+
+export interface AppWindowOptions {
+  readonly client: ProtocolClient;
+  /** The start address as the app gave it. */
+  readonly address: string;
+  /** Whether the engine's window is already loading the address with every setting in flags. */
+  readonly startedOnAddress: boolean;
+  readonly shell: AppShell;
+  readonly settings: WebViewSettings;
+  /** Called once the window is gone: closed by the user or by the engine. */
+  readonly onClosed: () => void;
+  /** Where the window's own lines go: a failed load, a crashed page. */
+  readonly say: (line: string) => void;
 }
 
 /**
- * Opens an empty window and hands back its page, so that settings and handlers are in place
- * before the first request. A headful engine opens app-style windows (no tabs, no address bar)
- * only from its command line, so the command is handed to the running engine as a second start
- * would be; the protocol opens the others.
+ * The back-office window: the page target of the engine's own app-style window. It keeps the
+ * page to itself: a pop-up's address loads here instead, as in a web view without multiple
+ * windows, and the failed loads and the crashes of its page are said in one line each.
  */
-export async function openWindow({
-  browser,
-  context,
-  relay,
-}: WindowOpening): Promise<{ page: Page; targetId: string | null }> {
-  windowCount += 1;
-  const marker = `data:text/html,<title></title><!--window-${process.pid}-${windowCount}-->`;
-  const found = browser.waitForTarget((target) => target.url() === marker, { timeout: 0 });
-  let targetId: string | null = null;
-  if (relay !== null && context === browser.defaultBrowserContext()) {
-    await runRelay(relay.executablePath, [...relay.args, `--app=${marker}`]);
-  } else {
-    const session = await browser.target().createCDPSession();
+export class AppWindow {
+  readonly targetId: string;
+  readonly sessionId: string;
+  readonly #client: ProtocolClient;
+  readonly #address: string;
+  readonly #say: (line: string) => void;
+  /** Failed document loads by loader, for the error page that follows them. */
+  readonly #failures = new Map<string, string>();
+  /** Loaders whose error page was said already. */
+  readonly #said = new Set<string>();
+
+  private constructor(
+    client: ProtocolClient,
+    targetId: string,
+    sessionId: string,
+    options: AppWindowOptions,
+  ) {
+    this.#client = client;
+    this.targetId = targetId;
+    this.sessionId = sessionId;
+    this.#address = options.address;
+    this.#say = options.say;
+  }
+
+  /** Finds the engine's window, or waits for it, and takes its page over. */
+  static async open(options: AppWindowOptions): Promise<AppWindow> {
+    const { client } = options;
+    const pages: TargetInfo[] = [];
+    let pageCame: () => void = () => {};
+    const stopWatching = client.on<{ targetInfo: TargetInfo }>(
+      'Target.targetCreated',
+      ({ targetInfo }) => {
+        if (targetInfo.type === 'page' && targetInfo.openerId === undefined) {
+          pages.push(targetInfo);
+          pageCame();
+        }
+      },
+    );
+    await client.send('Target.setDiscoverTargets', { discover: true });
+    while (pages.length === 0) await new Promise<void>((resolve) => (pageCame = resolve));
+    stopWatching();
+    const [{ targetId }] = pages as [TargetInfo];
+    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const window = new AppWindow(client, targetId, sessionId, options);
+    window.#watch(options.onClosed);
+    await window.#prepare(options);
+    return window;
+  }
+
+  #watch(onClosed: () => void): void {
+    const client = this.#client;
+    client.on<{ targetId: string }>('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.targetId) onClosed();
+    });
+    client.on<{ targetId: string; status: string; errorCode: number }>(
+      'Target.targetCrashed',
+      ({ targetId, status, errorCode }) => {
+        if (targetId !== this.targetId) return;
+        this.#say(
+          `The back-office page stopped (its renderer ${status}, code ${errorCode}); the window shows the engine's page for it.`,
+        );
+      },
+    );
+    // A pop-up of the back-office never gets a window: its address loads in this one.
+    client.on<{ targetInfo: TargetInfo }>('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.openerId !== this.targetId) return;
+      client.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    });
+    client.on<{ url: string }>('Page.windowOpen', ({ url }, sessionId) => {
+      if (sessionId !== this.sessionId || url === '' || url === 'about:blank') return;
+      this.navigate(url).catch(() => {});
+    });
+    client.on<{ requestId: string; type?: string; errorText: string; canceled?: boolean }>(
+      'Network.loadingFailed',
+      ({ requestId, type, errorText }, sessionId) => {
+        if (sessionId === this.sessionId && type === 'Document') {
+          this.#failures.set(requestId, errorText.replace(/^net::/, ''));
+        }
+      },
+    );
+    client.on<{ frame: Frame }>('Page.frameNavigated', ({ frame }, sessionId) => {
+      if (sessionId === this.sessionId) void this.#sayIfUnreachable(frame);
+    });
+  }
+
+  async #prepare({ shell, settings, startedOnAddress }: AppWindowOptions): Promise<void> {
+    const send = (method: string, params: Record<string, unknown> = {}) =>
+      this.#client.send(method, params, this.sessionId);
+    const look = lookOf(shell);
+    const [first] = shell.supportedLocales;
+    await Promise.all([
+      send('Page.enable'),
+      send('Network.enable'),
+      // The flags set these from the first document on; here they hold for this window whatever
+      // the engine was started with.
+      look === null
+        ? null
+        : send('Emulation.setEmulatedMedia', {
+            features: [{ name: 'prefers-color-scheme', value: look }],
+          }),
+      send('Emulation.setAutoDarkModeOverride', { enabled: false }),
+      first === undefined ? null : send('Emulation.setLocaleOverride', { locale: String(first) }),
+      ...(startedOnAddress ? [] : protocolOnlySettings(this.#client, send, shell, settings)),
+    ]);
+    if (!startedOnAddress) {
+      await this.navigate(this.#address);
+      return;
+    }
+    // The first load may have failed before this window was taken over.
+    const { frameTree } = (await send('Page.getFrameTree')) as { frameTree: { frame: Frame } };
+    await this.#sayIfUnreachable(frameTree.frame);
+  }
+
+  /** Loads `url` without waiting: a page that fails to load shows the engine's own error page. */
+  async navigate(url: string): Promise<void> {
+    await this.#client.send('Page.navigate', { url }, this.sessionId);
+  }
+
+  /** Brings the window to the front, as for a second start of the app. */
+  async bringToFront(): Promise<void> {
+    await this.#client.send('Page.bringToFront', {}, this.sessionId);
+  }
+
+  async #sayIfUnreachable(frame: Frame): Promise<void> {
+    if (frame.parentId !== undefined || frame.unreachableUrl === undefined) return;
+    if (this.#said.has(frame.loaderId)) return;
+    this.#said.add(frame.loaderId);
+    const reason = this.#failures.get(frame.loaderId) ?? (await this.#errorPageCode());
+    this.#failures.delete(frame.loaderId);
+    const address = sameAddress(frame.unreachableUrl, this.#address)
+      ? this.#address
+      : frame.unreachableUrl;
+    this.#say(`The back-office at ${address} could not be reached: ${reason}`);
+  }
+
+  /** The engine's own error page names the reason it shows. */
+  async #errorPageCode(): Promise<string> {
     try {
-      ({ targetId } = await session.send('Target.createTarget', {
-        url: marker,
-        newWindow: true,
-        ...(context.id === undefined ? {} : { browserContextId: context.id }),
-      }));
-    } finally {
-      await session.detach();
+      const { result } = await this.#client.send<{ result: { value?: unknown } }>(
+        'Runtime.evaluate',
+        { expression: `document.querySelector('.error-code')?.textContent ?? ''` },
+        this.sessionId,
+      );
+      return typeof result.value === 'string' && result.value !== ''
+        ? result.value.trim()
+        : 'the engine gave no reason';
+    } catch {
+      return 'the engine gave no reason';
     }
   }
-  const page = await (await found).page();
-  if (page === null) throw new Error('The engine opened a window without a page.');
-  return { page, targetId };
 }
 
-/** Loads `url` without waiting: a page that fails to load shows the engine's own error page. */
-export async function navigate(session: CDPSession, url: string): Promise<void> {
-  await session.send('Page.navigate', { url });
+/** What the flags would have set, and what only the protocol sets, before the first load. */
+function protocolOnlySettings(
+  client: ProtocolClient,
+  send: (method: string, params?: Record<string, unknown>) => Promise<unknown>,
+  shell: AppShell,
+  settings: WebViewSettings,
+): Array<Promise<unknown> | null> {
+  const locales = shell.supportedLocales.map(String);
+  return [
+    userAgentOf(client, settings).then((userAgent) =>
+      send('Emulation.setUserAgentOverride', {
+        userAgent,
+        ...(locales.length > 0 ? { acceptLanguage: locales.join(',') } : {}),
+      }),
+    ),
+    settings.javaScriptEnabled
+      ? null
+      : send('Emulation.setScriptExecutionDisabled', { value: true }),
+    settings.cacheEnabled ? null : send('Network.setCacheDisabled', { cacheDisabled: true }),
+    settings.clearCacheOnOpen ? send('Network.clearBrowserCache') : null,
+  ];
 }
 
-function runRelay(executablePath: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const relay = spawn(executablePath, args, { stdio: 'ignore' });
-    relay.once('error', reject);
-    relay.once('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`The engine did not open a window (exit code ${String(code)}).`)),
-    );
-  });
+/** The user agent the settings ask for; empty leaves the engine's own, client hints included. */
+async function userAgentOf(client: ProtocolClient, settings: WebViewSettings): Promise<string> {
+  if (settings.userAgentSuffix === '') return settings.userAgent;
+  const base =
+    settings.userAgent !== ''
+      ? settings.userAgent
+      : (await client.send<{ userAgent: string }>('Browser.getVersion')).userAgent;
+  return base + settings.userAgentSuffix;
+}
+
+function sameAddress(engineForm: string, given: string): boolean {
+  try {
+    return new URL(given).href === engineForm;
+  } catch {
+    return false;
+  }
 }

@@ -1,6 +1,8 @@
 import { installBinding } from '../../toolkit';
-import { BrowserNotFoundError, createDesktopBinding, oneLine } from './desktopBinding';
+import { createDesktopBinding, oneLine, StartError } from './desktopBinding';
 import type { DesktopBinding, DesktopBindingOptions } from './desktopBinding';
+import { endSignals, onEndSignal } from './endSignals';
+import type { EndSignal } from './endSignals';
 import { installRunTime } from './runTime';
 
 /** The message for a Linux session without a display, or null when the window can show. */
@@ -19,46 +21,53 @@ export interface CommandHooks {
 
 /**
  * Runs the app on the desktop binding and settles with the exit code of the run: 0 when its
- * window was closed, 1 when it could not start or the engine died, 130 after Ctrl-C.
+ * window was closed, 1 when it could not start or the engine died, 128 + n after signal n
+ * (130 for Ctrl-C, 143 for SIGTERM). Every way out closes the engine first.
  */
 export async function runCommand(
   main: () => Promise<void>,
   options: DesktopBindingOptions = {},
   hooks: CommandHooks = {},
 ): Promise<number> {
+  let signalled: EndSignal | null = null;
+  let binding: DesktopBinding | null = null;
+  onEndSignal((signal) => {
+    if (signalled !== null) {
+      // A second signal does not wait for the engine's close.
+      binding?.engine.kill();
+      return;
+    }
+    signalled = signal;
+    void binding?.close();
+  });
   const noDisplay = options.headless ? null : missingDisplayMessage();
-  if (noDisplay !== null) {
+  if (noDisplay !== null && !process.env.BACKOFFICE_ENGINE) {
     console.error(noDisplay);
     return 1;
   }
-  let binding: DesktopBinding;
   try {
     binding = createDesktopBinding(options);
   } catch (error) {
-    if (!(error instanceof BrowserNotFoundError)) throw error;
+    if (!(error instanceof StartError)) throw error;
     console.error(error.message);
     return 1;
   }
+  const running = binding;
+  if (signalled !== null) void running.close();
   installRunTime();
-  installBinding(binding);
-  hooks.onBinding?.(binding);
-  let interrupted = false;
-  const interrupt = (): void => {
-    interrupted = true;
-    void binding.close();
-  };
-  process.once('SIGINT', interrupt);
-  process.once('SIGTERM', interrupt);
+  installBinding(running);
+  hooks.onBinding?.(running);
   let failed = false;
-  main().catch((error: unknown) => {
+  main().catch(async (error: unknown) => {
+    // A dying engine fails the start too; its own message says more.
+    await Promise.race([running.engine.exited, new Promise((resolve) => setTimeout(resolve, 500))]);
+    if (running.engine.hasExited || signalled !== null) return;
     failed = true;
     console.error(`The app could not start: ${oneLine(error)}`);
-    void binding.close();
+    void running.close();
   });
-  const end = await binding.ended;
-  process.removeListener('SIGINT', interrupt);
-  process.removeListener('SIGTERM', interrupt);
+  const end = await running.ended;
   if (end.message !== null) console.error(end.message);
-  if (failed) return 1;
-  return interrupted ? 130 : end.exitCode;
+  if (signalled !== null) return endSignals[signalled];
+  return failed ? 1 : end.exitCode;
 }

@@ -2,6 +2,7 @@ import {
   AppShell,
   Box,
   FlexChild,
+  Locale,
   SafeArea,
   Screen,
   Uri,
@@ -16,7 +17,8 @@ import { browserNotFoundMessage, findBrowser } from './findBrowser';
 import { sceneOf, UnsupportedViewError } from './scene';
 import { checkDesktopSettings, desktopSettingHandling } from './settingsPolicy';
 import { DesktopUrlOpener, openableAddress } from './urlOpener';
-import { acceptLanguage, lookOf } from './webViewPage';
+import { startPlanOf } from './startPlan';
+import { lookOf } from './webViewPage';
 
 const webView = new WebView({
   initialRequest: new URLRequest({ url: Uri.parse('https://backoffice.example.com') }),
@@ -78,13 +80,12 @@ describe('findBrowser', () => {
 });
 
 describe('engineArgs', () => {
-  it('talks over a pipe, opens no window, keeps the sandbox unless root', () => {
+  it('talks over a pipe, keeps the sandbox unless root', () => {
     const args = engineArgs({ profileDir: '/p', headless: false, isRoot: false, extra: ['--x'] });
     expect(args).toEqual(
       expect.arrayContaining([
         '--remote-debugging-pipe',
         '--user-data-dir=/p',
-        '--no-startup-window',
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
@@ -175,10 +176,63 @@ describe('the window look', () => {
   ])('%j looks %s', (props, look) => {
     expect(lookOf(new AppShell({ home: webView, ...props }))).toBe(look);
   });
+});
 
-  it('asks for the locales in their order', () => {
-    const { supportedLocales } = new AppShell({ home: webView });
-    expect(acceptLanguage(supportedLocales)).toBe('en-US');
+describe('startPlanOf', () => {
+  const address = 'https://backoffice.example.com';
+  const withSettings = (settings: Partial<WebViewSettings>) =>
+    new WebView({
+      initialRequest: new URLRequest({ url: Uri.parse(address) }),
+      initialSettings: new WebViewSettings({ reportDownloadStart: true, ...settings }),
+    });
+  it.each<[string, Partial<AppShell>, Partial<WebViewSettings>, string[], boolean]>([
+    [
+      'the languages in their order, the first one as the engine locale, and the light look',
+      { supportedLocales: [new Locale('de', 'CH'), new Locale('fr')] },
+      {},
+      [
+        `--app=${address}`,
+        '--accept-lang=de-CH,fr',
+        '--lang=de-CH',
+        '--blink-settings=preferredColorScheme=1',
+      ],
+      true,
+    ],
+    [
+      'no look when the system chooses between two',
+      { supportedLocales: [], darkTheme: { brightness: 'dark' } },
+      {},
+      [`--app=${address}`],
+      true,
+    ],
+    [
+      'a user agent of its own, which only the protocol sets',
+      {},
+      { userAgentSuffix: ' BackOffice' },
+      [
+        `--app=${address}`,
+        '--accept-lang=en-US',
+        '--lang=en-US',
+        '--blink-settings=preferredColorScheme=1',
+      ],
+      false,
+    ],
+    [
+      'no download reports: the engine would deny downloads from its first response',
+      {},
+      { reportDownloadStart: false },
+      [
+        `--app=${address}`,
+        '--accept-lang=en-US',
+        '--lang=en-US',
+        '--blink-settings=preferredColorScheme=1',
+      ],
+      false,
+    ],
+  ])('%s', (_case, shell, settings, flags, complete) => {
+    const child = withSettings(settings);
+    const scene = sceneOf(new AppShell({ ...appTree(child), ...shell }));
+    expect(startPlanOf(scene)).toEqual({ address, flags, complete });
   });
 });
 

@@ -1,6 +1,6 @@
 import { channel } from 'node:diagnostics_channel';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { answerReport, WebViewReport } from '../../toolkit';
 import type {
   PlatformBinding,
@@ -9,17 +9,17 @@ import type {
   WebView,
   WebViewController,
 } from '../../toolkit';
-import { navigate, openWindow } from './appWindow';
-import { CdpSessionClient } from './cdpSessionClient';
-import { describeExit, Engine } from './engine';
+import { AppWindow } from './appWindow';
+import { describeExit, Engine, explainingLines } from './engine';
 import { defaultProfileDir, engineArgs } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
+import { InAppBrowser } from './inAppBrowser';
+import type { PipeProtocol } from './protocol';
 import { sceneOf } from './scene';
 import { DesktopDownloadService, DesktopPermissionRequester } from './services';
-import { InAppBrowser } from './inAppBrowser';
 import { checkDesktopSettings } from './settingsPolicy';
+import { readEngineStart, startPlanOf } from './startPlan';
 import { DesktopUrlOpener } from './urlOpener';
-import { applyToPage } from './webViewPage';
 
 export interface DesktopBindingOptions {
   /** Extra engine flags of a test harness or launcher (host mapping, a trusted test certificate). */
@@ -33,6 +33,13 @@ export interface DesktopBindingOptions {
   readonly urlOpener?: UrlOpener;
   /** The program the desktop opener starts for addresses outside the app. */
   readonly systemOpener?: string;
+  /**
+   * The app's engine flags, start address included, when the engine is started here; the
+   * generated list beside the compiled binding unless given, and a blank window if there is none.
+   */
+  readonly startFlags?: readonly string[] | null;
+  /** How long the engine may take to answer its first command. */
+  readonly answerWithinMs?: number;
 }
 
 /** How the app's run ended, for its command to exit with. */
@@ -45,18 +52,35 @@ export interface AppEnd {
 export const downloadReportChannel = 'backoffice:desktop:download-report';
 const downloadReports = channel(downloadReportChannel);
 
-export class BrowserNotFoundError extends Error {
-  override readonly name = 'BrowserNotFoundError';
+/** A trouble the app can name in one line: no engine, no profile folder. */
+export class StartError extends Error {
+  override readonly name = 'StartError';
 }
 
 /** The handle the desktop window gives the web view's handlers. */
 export interface DesktopWebViewController extends WebViewController {
-  readonly page: Page;
+  readonly client: PipeProtocol;
+  /** The back-office page's session on `client`. */
+  readonly sessionId: string;
+  readonly targetId: string;
 }
+
+interface DownloadReport {
+  readonly url: string;
+  readonly frameId: string;
+}
+
+const defaultAnswerWithinMs = 30_000;
+/**
+ * The page an app-style window starts on when the flags cannot carry the app's settings: blank,
+ * under an invisible title rather than its own address (about:blank would open a new-tab page).
+ */
+const blankWindow = 'data:text/html;charset=utf-8,<title>%E2%80%8B</title>';
 
 /**
  * The desktop edition: one Chromium app window per web view, services of the operating system.
- * The engine starts when the binding is made; its window opens only in `runApp`.
+ * The engine is already starting when the binding is made (the launcher starts it before Node
+ * boots); `runApp` takes its window over.
  */
 export class DesktopBinding implements PlatformBinding {
   readonly platformName: string = process.platform;
@@ -66,44 +90,47 @@ export class DesktopBinding implements PlatformBinding {
   readonly engine: Engine;
   /** Settles when the app is over: its window closed, the engine died, or `close()` was called. */
   readonly ended: Promise<AppEnd>;
-  readonly #headless: boolean;
-  readonly #profileDir: string;
+  /** The flags the engine was started with, or null when they are not the app's own. */
+  readonly #startedWith: readonly string[] | null;
   #end: (end: AppEnd) => void = () => {};
-  #page: Page | null = null;
+  #over = false;
+  #window: AppWindow | null = null;
   #controller: DesktopWebViewController | null = null;
-  /**
-   * The engine tells every listener of every download; those from the frames of in-app windows
-   * are the in-app browser's.
-   */
+  #webView: WebView | null = null;
+  /** Reports that came before the web view existed, answered once it does. */
+  readonly #early: DownloadReport[] = [];
+  /** The engine tells every listener of every download; those of in-app windows are its. */
   #inAppBrowser: InAppBrowser | null = null;
-  #inAppBrowserMade: Promise<InAppBrowser> | null = null;
   readonly #desktopOpener: DesktopUrlOpener | null;
+  #browser: Promise<Browser> | null = null;
 
   constructor(options: DesktopBindingOptions = {}) {
-    const executablePath = options.executablePath ?? findBrowser();
-    if (executablePath === null) throw new BrowserNotFoundError(browserNotFoundMessage());
-    this.#headless = options.headless ?? false;
-    this.#profileDir = options.profileDir ?? defaultProfileDir();
-    mkdirSync(this.#profileDir, { recursive: true });
-    this.engine = new Engine(
-      executablePath,
-      engineArgs({
-        profileDir: this.#profileDir,
-        headless: this.#headless,
-        isRoot: isRoot(),
-        extra: options.engineArgs,
-      }),
-    );
+    const adopted = takeLaunchersEngine();
+    if (adopted !== null) {
+      this.engine = adopted;
+      this.#startedWith = readEngineStart();
+    } else {
+      const executablePath = options.executablePath ?? findBrowser();
+      if (executablePath === null) throw new StartError(browserNotFoundMessage());
+      const profileDir = options.profileDir ?? defaultProfileDir();
+      prepareProfile(profileDir);
+      const startFlags = options.startFlags === undefined ? readEngineStart() : options.startFlags;
+      this.#startedWith = startFlags;
+      this.engine = Engine.spawn(executablePath, [
+        ...(startFlags ?? [`--app=${blankWindow}`]),
+        ...engineArgs({
+          profileDir,
+          headless: options.headless ?? false,
+          isRoot: isRoot(),
+          extra: options.engineArgs,
+        }).filter((flag) => startFlags === null || !startFlags.includes(flag)),
+      ]);
+    }
     this.ended = new Promise((resolve) => (this.#end = resolve));
-    void this.engine.exited.then((exit) => {
-      if (this.engine.closing) return;
-      const tail =
-        this.engine.stderrTail.length > 0 ? `\n${this.engine.stderrTail.join('\n')}` : '';
-      this.#end({
-        exitCode: 1,
-        message: `The engine (${this.engine.executablePath}) ended unexpectedly: ${describeExit(exit)}.${tail}`,
-      });
-    });
+    this.engine.client.on<DownloadReport>('Browser.downloadWillBegin', (report) =>
+      this.#onDownload(report),
+    );
+    this.#watchEngine(options.answerWithinMs ?? defaultAnswerWithinMs);
     this.#desktopOpener = options.urlOpener
       ? null
       : new DesktopUrlOpener({
@@ -113,93 +140,198 @@ export class DesktopBinding implements PlatformBinding {
     this.urlOpener = options.urlOpener ?? (this.#desktopOpener as DesktopUrlOpener);
   }
 
-  /** The engine's browser, for a harness that drives the site as a user would. */
-  browser(): Promise<Browser> {
-    return this.engine.browser;
+  /** The engine's DevTools client, for what drives the engine beside the back-office window. */
+  get client(): PipeProtocol {
+    return this.engine.client;
   }
 
-  /** The back-office window's page once `runApp` has opened it. */
-  get page(): Page | null {
-    return this.#page;
+  /**
+   * Puppeteer on a channel of the engine's pipe, loaded only when asked for: for a harness that
+   * drives the site as a user would. The app's own path never waits on it.
+   */
+  browser(): Promise<Browser> {
+    this.#browser ??= import('puppeteer-core').then((puppeteer) =>
+      puppeteer.connect({ transport: this.engine.client.openChannel(), defaultViewport: null }),
+    );
+    return this.#browser;
+  }
+
+  /** The back-office window once `runApp` has taken it over. */
+  get window(): AppWindow | null {
+    return this.#window;
+  }
+
+  #watchEngine(answerWithinMs: number): void {
+    const engine = this.engine;
+    const timer = setTimeout(() => {
+      this.#finish({
+        exitCode: 1,
+        message: `The engine (${engine.executablePath}) did not answer within ${Math.round(answerWithinMs / 1000)} s of its start; it was stopped.`,
+      });
+      engine.kill();
+    }, answerWithinMs);
+    timer.unref();
+    engine.ready.then(
+      () => clearTimeout(timer),
+      () => {},
+    );
+    void engine.exited.then(async (exit) => {
+      clearTimeout(timer);
+      if (engine.closing) return;
+      let answered = true;
+      await engine.ready.catch(() => (answered = false));
+      if (!answered && exit.code === 0 && exit.signal === null) {
+        // A second start hands its window to the engine already running on the profile.
+        this.#finish({
+          exitCode: 0,
+          message:
+            'The app is already running with this profile; its window was brought to the front.',
+        });
+        return;
+      }
+      const why = explainingLines(engine.stderrTail);
+      this.#finish({
+        exitCode: 1,
+        message: [
+          `The engine (${engine.executablePath}) ended unexpectedly: ${describeExit(exit)}.`,
+          ...why,
+        ].join('\n'),
+      });
+    });
+  }
+
+  #finish(end: AppEnd): void {
+    if (this.#over) return;
+    this.#over = true;
+    this.#end(end);
   }
 
   async runApp(root: RootView): Promise<void> {
     const state = root.createState();
     state.setUp();
-    const { shell, webView } = sceneOf(state.build({ platformName: this.platformName }));
+    const scene = sceneOf(state.build({ platformName: this.platformName }));
+    const { shell, webView } = scene;
     const settings = webView.initialSettings;
     checkDesktopSettings(settings);
-    const browser = await this.engine.browser;
-    const context = settings.privateBrowsing
-      ? await browser.createBrowserContext()
-      : browser.defaultBrowserContext();
-    const browserSession = await browser.target().createCDPSession();
-    if (settings.reportDownloadStart) {
-      await this.#reportDownloads(browserSession, context, webView);
+    const plan = startPlanOf(scene);
+    const started = this.#startedWith;
+    const startedOnAddress =
+      plan.complete && started !== null && plan.flags.every((flag) => started.includes(flag));
+    const client = this.engine.client;
+    await this.engine.ready;
+    if (!settings.reportDownloadStart) {
+      await client.send('Browser.setDownloadBehavior', { behavior: 'default' });
     }
-    const { page } = await openWindow({ browser, context, relay: this.#relay() });
-    this.#page = page;
-    page.once('close', () => void this.close());
-    const session = await page.createCDPSession();
-    await applyToPage(browser, page, session, shell, settings);
-    const controller: DesktopWebViewController = { platformName: this.platformName, page };
+    const window = await AppWindow.open({
+      client,
+      address: webView.initialRequest.url.toString(),
+      startedOnAddress,
+      shell,
+      settings,
+      onClosed: () => void this.close(),
+      say: (line) => console.error(line),
+    });
+    this.#window = window;
+    client.on<{
+      targetInfo: { targetId: string; type: string; openerId?: string; browserContextId?: string };
+    }>('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
+    const controller: DesktopWebViewController = {
+      platformName: this.platformName,
+      client,
+      sessionId: window.sessionId,
+      targetId: window.targetId,
+    };
     await answerReport(webView, controller, WebViewReport.created, undefined);
+    this.#webView = webView;
     this.#controller = controller;
-    await navigate(session, webView.initialRequest.url.toString());
+    for (const report of this.#early.splice(0)) this.#answer(report);
+  }
+
+  /**
+   * A window of the engine's own in the back-office's context that the app did not open comes
+   * from a second start of the app on the same profile: it closes, and this one comes forward.
+   */
+  #onOtherWindow(
+    info: { targetId: string; type: string; openerId?: string; browserContextId?: string },
+    window: AppWindow,
+  ): void {
+    if (info.type !== 'page' || info.openerId !== undefined || info.targetId === window.targetId) {
+      return;
+    }
+    if (this.#inAppBrowser?.ownsFrame(info.targetId)) return;
+    void (async () => {
+      const { targetInfo } = await this.engine.client.send<{
+        targetInfo: { browserContextId?: string };
+      }>('Target.getTargetInfo', { targetId: window.targetId });
+      if (info.browserContextId !== targetInfo.browserContextId) return;
+      await this.engine.client.send('Target.closeTarget', { targetId: info.targetId });
+      await window.bringToFront();
+    })().catch(() => {});
   }
 
   /**
    * Downloads in the back-office window are not made; each start goes to the web view as a
    * report. The report's answer is the web view's: an error answer is a diagnostic.
    */
-  async #reportDownloads(
-    browserSession: CDPSession,
-    context: BrowserContext,
-    webView: WebView,
-  ): Promise<void> {
-    browserSession.on('Browser.downloadWillBegin', ({ url, frameId }) => {
-      if (downloadReports.hasSubscribers) downloadReports.publish({ url });
-      const controller = this.#controller;
-      if (controller === null || this.#inAppBrowser?.ownsFrame(frameId)) return;
-      answerReport(webView, controller, WebViewReport.downloadStart, { url }).catch(
-        (error: unknown) => {
-          console.error(`A download-start report was answered with an error: ${oneLine(error)}`);
-        },
-      );
-    });
-    await browserSession.send('Browser.setDownloadBehavior', {
-      behavior: 'deny',
-      eventsEnabled: true,
-      ...(context.id === undefined ? {} : { browserContextId: context.id }),
-    });
+  #onDownload(report: DownloadReport): void {
+    if (downloadReports.hasSubscribers) downloadReports.publish({ url: report.url });
+    if (this.#controller === null) {
+      this.#early.push(report);
+      return;
+    }
+    this.#answer(report);
+  }
+
+  #answer({ url, frameId }: DownloadReport): void {
+    const webView = this.#webView;
+    const controller = this.#controller;
+    if (webView === null || controller === null || this.#inAppBrowser?.ownsFrame(frameId)) return;
+    answerReport(webView, controller, WebViewReport.downloadStart, { url }).catch(
+      (error: unknown) => {
+        console.error(`A download-start report was answered with an error: ${oneLine(error)}`);
+      },
+    );
   }
 
   /** The in-app browser: a window of the same engine, in a context of its own. */
   async openBrowserWindow(address: string): Promise<void> {
-    this.#inAppBrowserMade ??= (async () => {
-      const browser = await this.engine.browser;
-      const client = new CdpSessionClient(await browser.target().createCDPSession());
-      return (this.#inAppBrowser = new InAppBrowser(client));
-    })();
-    await (await this.#inAppBrowserMade).open(address);
+    this.#inAppBrowser ??= new InAppBrowser(this.engine.client);
+    await this.#inAppBrowser.open(address);
   }
 
   /** Closes the engine and ends the app normally. */
   async close(): Promise<void> {
     this.#desktopOpener?.close();
-    await this.#inAppBrowser?.close().catch((error: unknown) => {
-      console.error(`The in-app browser did not close cleanly: ${oneLine(error)}`);
-    });
+    if (!this.engine.hasExited) {
+      await this.#inAppBrowser?.close().catch((error: unknown) => {
+        console.error(`The in-app browser did not close cleanly: ${oneLine(error)}`);
+      });
+    }
     await this.engine.close();
-    this.#end({ exitCode: 0, message: null });
+    this.#finish({ exitCode: 0, message: null });
   }
+}
 
-  #relay(): { executablePath: string; args: string[] } | null {
-    if (this.#headless) return null;
-    return {
-      executablePath: this.engine.executablePath,
-      args: [`--user-data-dir=${this.#profileDir}`, ...(isRoot() ? ['--no-sandbox'] : [])],
-    };
+/** The engine the launcher started before Node, when it did. */
+function takeLaunchersEngine(): Engine | null {
+  const executablePath = process.env.BACKOFFICE_ENGINE;
+  const pid = Number(process.env.BACKOFFICE_ENGINE_PID);
+  // The app's own children (the system opener) are not handed the engine.
+  delete process.env.BACKOFFICE_ENGINE;
+  delete process.env.BACKOFFICE_ENGINE_PID;
+  if (executablePath === undefined || !Number.isInteger(pid) || pid <= 0) return null;
+  return Engine.adopt(executablePath, pid);
+}
+
+function prepareProfile(profileDir: string): void {
+  try {
+    mkdirSync(profileDir, { recursive: true });
+    accessSync(profileDir, constants.W_OK);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new StartError(
+      `The app's profile folder ${profileDir} cannot be made or written (${reason}); the engine keeps the site's sign-in there. Make it writable, or set XDG_DATA_HOME to a writable folder.`,
+    );
   }
 }
 

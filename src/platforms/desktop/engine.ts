@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { Socket } from 'node:net';
+import { constants } from 'node:os';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser } from 'puppeteer-core';
-import { PipeTransport } from './pipeTransport';
+import { PipeProtocol } from './protocol';
 
 export interface EngineExit {
   readonly code: number | null;
@@ -11,43 +12,127 @@ export interface EngineExit {
   readonly error?: Error;
 }
 
-const tailLines = 20;
+/**
+ * The first command on every engine's pipe, written before the engine reads anything, so that
+ * downloads are denied and reported from its first response on. Its id is the launcher's; the
+ * app's client numbers its own commands after it.
+ */
+export const firstCommand = {
+  id: 1,
+  method: 'Browser.setDownloadBehavior',
+  params: { behavior: 'deny', eventsEnabled: true },
+} as const;
+
+/** How the launcher hands its engine over: the file descriptors it leaves open for the app. */
+export const launcherDescriptors = { toEngine: 5, fromEngine: 6, stderr: 7, status: 8 } as const;
+
+const tailLines = 40;
+const closeWaitMs = 5_000;
+const termWaitMs = 2_000;
+
+interface Ends {
+  readonly toEngine: Writable;
+  readonly fromEngine: Readable;
+  readonly stderr: Readable;
+}
 
 /**
- * One Chromium process, driven over the DevTools pipe. It is spawned at once, before puppeteer
- * is even loaded, so that the engine starts while the app prepares its services.
+ * One Chromium process driven over its DevTools pipe, whoever started it: the launcher, which
+ * spawns it before Node boots and hands it over, or the app itself where no launcher runs.
  */
 export class Engine {
   readonly executablePath: string;
-  readonly args: readonly string[];
-  readonly browser: Promise<Browser>;
+  readonly client: PipeProtocol;
   readonly exited: Promise<EngineExit>;
-  readonly #process: ChildProcess;
+  /** The reply to the first command: the engine is up and answers. */
+  readonly ready: Promise<void>;
   #stderrTail: string[] = [];
   #closing = false;
+  #exit: EngineExit | null = null;
+  readonly #signal: (signal: NodeJS.Signals) => void;
 
-  constructor(executablePath: string, args: readonly string[]) {
+  private constructor(
+    executablePath: string,
+    ends: Ends,
+    exited: Promise<EngineExit>,
+    signal: (signal: NodeJS.Signals) => void,
+  ) {
     this.executablePath = executablePath;
-    this.args = args;
-    this.#process = spawn(executablePath, args, {
+    this.#signal = signal;
+    this.client = new PipeProtocol(ends.toEngine, ends.fromEngine, {
+      firstId: firstCommand.id + 1,
+    });
+    this.exited = exited.then((exit) => (this.#exit = exit));
+    ends.stderr.setEncoding('utf8');
+    let partial = '';
+    ends.stderr.on('data', (text: string) => {
+      const lines = (partial + text).split('\n');
+      partial = lines.pop() ?? '';
+      this.#stderrTail = [...this.#stderrTail, ...lines.filter(Boolean)].slice(-tailLines);
+    });
+    ends.stderr.on('error', () => {});
+    this.ready = this.client.adopt(firstCommand.id, firstCommand.method).then(() => {});
+    // Callers learn of a failed start through `exited`; this keeps it from being unhandled.
+    this.ready.catch(() => {});
+  }
+
+  /** Starts the engine from this process, its first command already on the pipe. */
+  static spawn(executablePath: string, args: readonly string[]): Engine {
+    const child: ChildProcess = spawn(executablePath, args, {
       // fd 3 and 4 are the DevTools pipe; the engine's own output never reaches the app's stdout.
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       // The environment as the app's code sees it, which a test harness may have set (DISPLAY).
       env: process.env,
     });
-    this.exited = new Promise((resolve) => {
-      this.#process.once('error', (error) => resolve({ code: null, signal: null, error }));
-      this.#process.once('exit', (code, signal) => resolve({ code, signal }));
+    const toEngine = child.stdio[3] as Writable;
+    toEngine.write(`${JSON.stringify(firstCommand)}\0`);
+    const exited = new Promise<EngineExit>((resolve) => {
+      child.once('error', (error) => resolve({ code: null, signal: null, error }));
+      child.once('exit', (code, signal) => resolve({ code, signal }));
     });
-    this.#process.stderr?.setEncoding('utf8');
-    this.#process.stderr?.on('data', (text: string) => {
-      this.#stderrTail = [...this.#stderrTail, ...text.split('\n').filter(Boolean)].slice(
-        -tailLines,
-      );
+    return new Engine(
+      executablePath,
+      { toEngine, fromEngine: child.stdio[4] as Readable, stderr: child.stderr! },
+      exited,
+      (signal) => {
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      },
+    );
+  }
+
+  /**
+   * Takes over the engine the launcher started: its pipe, its stderr, and the line its watch
+   * writes with the engine's exit status when it ends.
+   */
+  static adopt(executablePath: string, pid: number): Engine {
+    const { toEngine, fromEngine, stderr, status } = launcherDescriptors;
+    const open = (fd: number, readable: boolean) =>
+      new Socket({ fd, readable, writable: !readable, allowHalfOpen: true });
+    const ends = {
+      toEngine: open(toEngine, false),
+      fromEngine: open(fromEngine, true),
+      stderr: open(stderr, true),
+    };
+    const statusLines = open(status, true);
+    const exited = new Promise<EngineExit>((resolve) => {
+      let text = '';
+      statusLines.setEncoding('utf8');
+      statusLines.on('error', () => {});
+      statusLines.on('data', (chunk: string) => {
+        text += chunk;
+        if (!text.includes('\n')) return;
+        // The launcher keeps both ends of these pipes, so the exit line is their end.
+        for (const end of [statusLines, ends.toEngine, ends.fromEngine, ends.stderr]) end.destroy();
+        resolve(launcherExit(text));
+      });
     });
-    this.browser = this.#connect();
-    // Callers see a failed start through `exited` as well; this keeps it from being unhandled.
-    this.browser.catch(() => {});
+    return new Engine(executablePath, ends, exited, (signal) => {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // Already gone.
+      }
+    });
   }
 
   /** Whether the app asked the engine to close, so that its exit is no failure. */
@@ -55,42 +140,85 @@ export class Engine {
     return this.#closing;
   }
 
-  /** The last lines the engine wrote on its stderr, for a message about its failure. */
+  get hasExited(): boolean {
+    return this.#exit !== null;
+  }
+
+  /** The last lines the engine wrote on its stderr. */
   get stderrTail(): readonly string[] {
     return this.#stderrTail;
   }
 
+  /**
+   * Ends the engine as a browser is ended: asked through the protocol, so that it writes its
+   * profile and removes its temporary files; signalled only if it does not exit in time.
+   */
   async close(): Promise<void> {
     this.#closing = true;
-    try {
-      await (await this.browser).close();
-    } catch {
-      // Already gone: the kill below makes sure of it.
-    }
-    if (this.#process.exitCode === null && this.#process.signalCode === null) {
-      this.#process.kill('SIGKILL');
-    }
+    if (this.#exit !== null) return;
+    this.client.send('Browser.close').catch(() => {});
+    if (await this.#exitWithin(closeWaitMs)) return;
+    this.#signal('SIGTERM');
+    if (await this.#exitWithin(termWaitMs)) return;
+    this.#signal('SIGKILL');
     await this.exited;
   }
 
   /** Ends the engine at once, as a crash would. */
   kill(signal: NodeJS.Signals = 'SIGKILL'): void {
-    this.#process.kill(signal);
+    this.#signal(signal);
   }
 
-  async #connect(): Promise<Browser> {
-    const stdio = this.#process.stdio;
-    const transport = new PipeTransport(stdio[3] as Writable, stdio[4] as Readable);
-    const puppeteer = await import('puppeteer-core');
-    const connecting = puppeteer.connect({ transport, defaultViewport: null });
-    const exit = this.exited.then((end) => {
-      throw new Error(`The engine ended before it was ready (${describeExit(end)}).`);
-    });
-    return Promise.race([connecting, exit]);
+  async #exitWithin(ms: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+    const done = await Promise.race([this.exited.then(() => true), late]);
+    clearTimeout(timer);
+    return done;
   }
+}
+
+/** The exit status of the engine as the launcher's shell gives it. */
+function launcherExit(text: string): EngineExit {
+  const [status] = text.split('\n');
+  const code = Number(status);
+  if (status === undefined || status === '' || !Number.isInteger(code)) {
+    return { code: null, signal: null, error: new Error('the launcher lost its engine') };
+  }
+  // A shell gives 128 + n for a death by signal n.
+  if (code > 128) {
+    const signal = signalName(code - 128);
+    if (signal !== null) return { code: null, signal };
+  }
+  return { code, signal: null };
+}
+
+function signalName(number: number): NodeJS.Signals | null {
+  const names = Object.entries(constants.signals as Record<string, number>);
+  const found = names.find(([, value]) => value === number);
+  return found ? (found[0] as NodeJS.Signals) : null;
 }
 
 export function describeExit({ code, signal, error }: EngineExit): string {
   if (error !== undefined) return error.message;
   return signal !== null ? `signal ${signal}` : `exit code ${String(code)}`;
+}
+
+// What the engine and its wrapper write on every run, which says nothing about a failure.
+const noise = [
+  /dbus/i,
+  /zygote/i,
+  /^\S+: \d+: /, // the distribution's wrapper script
+  /Fontconfig/,
+  /crashpad/i,
+  /ALSA lib/,
+  /GetVSyncParametersIfAvailable|viz_main_impl|gpu_init|gl_surface|angle/i,
+  /Opening in existing browser session/,
+  /DevTools listening/,
+  /^\s*$/,
+];
+
+/** At most a few lines of the engine's stderr that may say why it ended. */
+export function explainingLines(tail: readonly string[], most = 3): string[] {
+  return tail.filter((line) => !noise.some((pattern) => pattern.test(line))).slice(-most);
 }

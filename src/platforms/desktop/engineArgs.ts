@@ -13,17 +13,10 @@ export interface EngineArgsOptions {
   readonly extra?: readonly string[];
 }
 
-/** The engine's command line: DevTools over a pipe, no window until the app asks for one. */
-export function engineArgs({
-  profileDir,
-  headless,
-  isRoot,
-  extra = [],
-}: EngineArgsOptions): string[] {
+/** The flags of every start of the app's engine: DevTools over a pipe, no vendor services. */
+export function fixedEngineArgs(): string[] {
   return [
     '--remote-debugging-pipe',
-    `--user-data-dir=${profileDir}`,
-    '--no-startup-window',
     '--no-first-run',
     '--no-default-browser-check',
     // The engine's own connections to its vendor's services are refused on closed networks.
@@ -32,6 +25,19 @@ export function engineArgs({
     '--disable-sync',
     '--disable-default-apps',
     '--autoplay-policy=document-user-activation-required',
+  ];
+}
+
+/** The engine's command line when the app starts it, before the start address's own flags. */
+export function engineArgs({
+  profileDir,
+  headless,
+  isRoot,
+  extra = [],
+}: EngineArgsOptions): string[] {
+  return [
+    ...fixedEngineArgs(),
+    `--user-data-dir=${profileDir}`,
     ...(headless ? ['--headless'] : []),
     ...(isRoot ? ['--no-sandbox'] : []),
     ...extra,

@@ -1,5 +1,5 @@
 export {
-  BrowserNotFoundError,
+  StartError,
   createDesktopBinding,
   DesktopBinding,
   downloadReportChannel,

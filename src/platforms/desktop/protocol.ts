@@ -27,6 +27,14 @@ interface Message {
   error?: { message?: unknown; code?: unknown };
 }
 
+/** A connection of another client over the same pipe, in the shape puppeteer takes. */
+export interface ProtocolChannel {
+  send(message: string): void;
+  close(): void;
+  onmessage?: (message: string) => void;
+  onclose?: () => void;
+}
+
 type Listener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
 
 export interface PipeProtocolOptions {
@@ -52,6 +60,9 @@ export class PipeProtocol implements ProtocolClient {
   readonly #listeners = new Map<string, Set<Listener>>();
   /** Replies that came before anyone adopted their id. */
   readonly #unclaimed = new Map<number, Message>();
+  /** Commands of channels by the id they went out with, and the id their client gave them. */
+  readonly #channelCommands = new Map<number, { channel: ProtocolChannel; id: unknown }>();
+  readonly #channels = new Set<ProtocolChannel>();
   #nextId: number;
   #partial: Buffer[] = [];
   #isClosed = false;
@@ -116,6 +127,33 @@ export class PipeProtocol implements ProtocolClient {
     return () => void listeners.delete(added);
   }
 
+  /**
+   * Another client on this pipe, such as a test's puppeteer: its commands are numbered among
+   * this client's, its replies come back under its own ids, and it sees every event.
+   */
+  openChannel(): ProtocolChannel {
+    const channel: ProtocolChannel = {
+      send: (text) => {
+        if (this.#isClosed) return;
+        const message = JSON.parse(text) as Record<string, unknown>;
+        const id = this.#nextId++;
+        this.#channelCommands.set(id, { channel, id: message.id });
+        this.#toEngine.write(`${JSON.stringify({ ...message, id })}\0`);
+      },
+      close: () => void this.#channels.delete(channel),
+    };
+    this.#channels.add(channel);
+    return channel;
+  }
+
+  /**
+   * Hands `message` to the listeners and channels as if the engine had sent it, for a harness
+   * that checks what the app makes of reports a real engine never sends.
+   */
+  inject(message: { method: string; params?: unknown; sessionId?: string }): void {
+    this.#dispatch(JSON.stringify(message));
+  }
+
   #expect(id: number, method: string): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => this.#pending.set(id, { method, resolve, reject }));
   }
@@ -141,11 +179,16 @@ export class PipeProtocol implements ProtocolClient {
       return;
     }
     if (typeof message.id === 'number') {
-      if (this.#pending.has(message.id)) this.#settle(message);
+      const forChannel = this.#channelCommands.get(message.id);
+      if (forChannel !== undefined) {
+        this.#channelCommands.delete(message.id);
+        this.#deliver(forChannel.channel, JSON.stringify({ ...message, id: forChannel.id }));
+      } else if (this.#pending.has(message.id)) this.#settle(message);
       else this.#unclaimed.set(message.id, message);
       return;
     }
     if (typeof message.method !== 'string') return;
+    for (const channel of this.#channels) this.#deliver(channel, text);
     const params = (message.params ?? {}) as Record<string, unknown>;
     const sessionId = typeof message.sessionId === 'string' ? message.sessionId : undefined;
     for (const listener of [...(this.#listeners.get(message.method) ?? [])]) {
@@ -156,6 +199,13 @@ export class PipeProtocol implements ProtocolClient {
         this.#onListenerError(error);
       }
     }
+  }
+
+  #deliver(channel: ProtocolChannel, text: string): void {
+    // In a task of its own, as from a WebSocket, which is what puppeteer expects.
+    setImmediate(() => {
+      if (this.#channels.has(channel)) channel.onmessage?.(text);
+    });
   }
 
   #settle(message: Message): void {
@@ -182,6 +232,8 @@ export class PipeProtocol implements ProtocolClient {
     this.#isClosed = true;
     for (const { method, reject } of this.#pending.values()) reject(closedError(method));
     this.#pending.clear();
+    for (const channel of this.#channels) setImmediate(() => channel.onclose?.());
+    this.#channels.clear();
     this.#markClosed();
   }
 }

@@ -1,0 +1,82 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch, root } from './appProcess';
+import type { Run } from './appProcess';
+import type { BackOfficeFixture } from './backOffice';
+import { removeTree, temporaryDir } from './harness';
+import type { VirtualDisplay } from './virtualDisplay';
+
+/** The folders of one run of the app, its own: data (the profile), temporary files, home. */
+export class AppFolders {
+  readonly root: string;
+  readonly data: string;
+  readonly tmp: string;
+  readonly home: string;
+
+  constructor(name: string) {
+    this.root = temporaryDir(name);
+    this.data = join(this.root, 'data');
+    this.tmp = join(this.root, 'tmp');
+    this.home = join(this.root, 'home');
+    for (const dir of [this.data, this.tmp, this.home]) mkdirSync(dir);
+  }
+
+  /** Where the app keeps its engine's profile under this data folder. */
+  get profileDir(): string {
+    return join(this.data, 'backoffice-app', 'engine');
+  }
+
+  env(display: VirtualDisplay | null = null): NodeJS.ProcessEnv {
+    const env = {
+      ...(display?.env() ?? process.env),
+      XDG_DATA_HOME: this.data,
+      TMPDIR: this.tmp,
+      HOME: this.home,
+    };
+    return env;
+  }
+
+  /** The engine processes still running on this profile. */
+  engines(): string[] {
+    const processes = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
+    return processes.filter((line) => line.includes(`--user-data-dir=${this.profileDir}`));
+  }
+
+  remove(): Promise<void> {
+    return removeTree(this.root);
+  }
+}
+
+export interface LaunchOptions {
+  readonly scriptedOpener?: boolean;
+  /** Headful on this display; headless without one. */
+  readonly display?: VirtualDisplay | null;
+  readonly engineFlags?: readonly string[];
+  /** More of the environment, such as the user's download folder. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/** The compiled app with the harness's commands, started by the launcher as `npm start` does. */
+export function launchApp(
+  fixture: BackOfficeFixture,
+  folders: AppFolders,
+  { scriptedOpener = false, display = null, engineFlags = [], env = {} }: LaunchOptions = {},
+): Run {
+  const environment = {
+    ...folders.env(display),
+    ...env,
+    LAUNCH_APP: JSON.stringify({ scriptedOpener }),
+  };
+  const flags = [
+    ...(display === null ? ['--headless'] : []),
+    ...fixture.engineArgs,
+    ...engineFlags,
+  ];
+  return launch(join(root, 'e2e/support/launchApp.js'), flags, environment);
+}
+
+/** The lines of a text, without the empty one after its last line break. */
+export function lines(text: string): string[] {
+  return text.split('\n').filter((line) => line !== '');
+}
