@@ -52,10 +52,16 @@ export function spkiHashOf(certPem: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-/** The engine flags that send `host` to a loopback port and trust this certificate only. */
+/**
+ * The engine flags that send `host` to a loopback port and trust this certificate only. The
+ * engine warns of both in a bar over the page. `--test-type`, its switch for test runs, leaves
+ * out its start-up bars: these warnings, and so also the one of `--no-sandbox` as root. It is
+ * also what test harnesses run with, so it is not known to change what a page sees.
+ */
 export function loopbackEngineArgs(host: string, port: number, spkiHash: string): string[] {
   return [
     `--host-resolver-rules=MAP ${host} 127.0.0.1:${port}`,
     `--ignore-certificate-errors-spki-list=${spkiHash}`,
+    '--test-type',
   ];
 }

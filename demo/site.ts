@@ -15,8 +15,9 @@ const page = `<!doctype html>
 <body>
   <header>Back office - sample site</header>
   <main>
-    <p>Each link starts a download of a different kind. The app hands each one to the system
-       instead of saving it; the hand-offs show in the terminal.</p>
+    <p>Each link starts a download of a different kind. The app hands each one on instead of
+       saving it here: a web address to its in-app browser, which saves the file in the download
+       folder. The hand-offs show in the terminal.</p>
     <ul>
       <li><a id="attachment" href="/files/monthly-report.pdf?month=2024-05">Monthly report</a> (attachment)</li>
       <li><a id="redirect" href="/latest/invoice">Latest invoice</a> (redirect to an attachment)</li>
@@ -52,6 +53,14 @@ export function sampleSite(request: IncomingMessage, response: ServerResponse): 
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
   } else if (path === '/latest/invoice') {
     response.writeHead(302, { location: '/files/invoice-0042.pdf' }).end();
+  } else if (/^\/[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/.test(path)) {
+    // The web address a blob of the page wraps, which the app opens in its in-app browser.
+    response
+      .writeHead(200, {
+        'content-type': 'text/plain; charset=utf-8',
+        'content-disposition': 'attachment; filename="notes.txt"',
+      })
+      .end('Notes from the sample back-office.\n');
   } else if (path.startsWith('/files/')) {
     const name = path.slice('/files/'.length).replace(/[^\w.-]/g, '_');
     response

@@ -39,6 +39,12 @@ const home = `<!doctype html>
   <a id="in-app" href="/files/in-app.txt">in-app</a>
   <a id="broken" href="/files/broken/opener.pdf">broken opener</a>
   <script>
+    // The page's height as the page sees it, to tell whether a bar over it takes room.
+    function reportViewport() {
+      new Image().src = '/viewport?height=' + innerHeight;
+    }
+    addEventListener('load', reportViewport);
+    addEventListener('resize', reportViewport);
     function click(href, download) {
       const a = document.createElement('a');
       a.href = href;

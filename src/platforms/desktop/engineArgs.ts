@@ -4,6 +4,31 @@ import { join } from 'node:path';
 /** The folder name of the app's data under the user's application-data folder. */
 export const appFolderName = 'backoffice-app';
 
+/**
+ * The engine talks to the back-office and the addresses the user opens, never on its own to
+ * its maker's services (refused on closed networks, and no business of the app's users).
+ */
+export const noVendorTraffic: readonly string[] = [
+  // Variations seed, and the other requests made while nothing is asked for.
+  '--disable-background-networking',
+  // Component and extension updates.
+  '--disable-component-update',
+  '--disable-sync',
+  // Field trials come from the engine's built-in configuration, never from the server.
+  '--disable-field-trial-config',
+  // Metrics are kept in the profile, never sent; crash reports neither.
+  '--metrics-recording-only',
+  '--disable-breakpad',
+  // Network error reports to the maker's collectors, and <a ping> beacons.
+  '--disable-domain-reliability',
+  '--no-pings',
+  '--disable-component-extensions-with-background-pages',
+  // Each of these fetches from the maker's servers: the time checked against a server for
+  // certificate errors, page hints, translation, cast devices, and form-field predictions.
+  // Harness flags that disable features must name these too (the last such flag wins).
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication',
+];
+
 export interface EngineArgsOptions {
   readonly profileDir: string;
   readonly headless: boolean;
@@ -19,10 +44,7 @@ export function fixedEngineArgs(): string[] {
     '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',
-    // The engine's own connections to its vendor's services are refused on closed networks.
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...noVendorTraffic,
     '--disable-default-apps',
     '--autoplay-policy=document-user-activation-required',
   ];

@@ -1,0 +1,50 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Run } from './support/appProcess';
+import { AppFolders, launchApp } from './support/appRuns';
+import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
+import { eventually } from './support/harness';
+import { TrafficRecorder } from './support/trafficRecorder';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+// Every host but the back-office's leads to a recorder, so that any request the engine makes on
+// its own, to its maker's services or anywhere else, is seen.
+let display: VirtualDisplay;
+let fixture: BackOfficeFixture;
+let recorder: TrafficRecorder;
+let folders: AppFolders;
+let app: Run | undefined;
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+  fixture = await BackOfficeFixture.start();
+  recorder = await TrafficRecorder.start();
+  folders = new AppFolders('traffic');
+});
+
+afterAll(async () => {
+  if (app !== undefined && app.child.exitCode === null && app.child.signalCode === null) {
+    app.child.kill('SIGTERM');
+    await app.exit;
+  }
+  await recorder?.stop();
+  await fixture?.stop();
+  await display?.stop();
+  await folders?.remove();
+});
+
+test('during a start and 10 s of use the engine asks no host but the back-office', async () => {
+  // The last mapping the engine is given is the one it takes.
+  const mapping = `--host-resolver-rules=MAP ${backOfficeHost} 127.0.0.1:${fixture.port}, MAP * 127.0.0.1:${recorder.port}`;
+  app = launchApp(fixture, folders, { display, engineFlags: [mapping] });
+  const started = Date.now();
+  app.send('click #attachment');
+  await eventually(() => app?.stdout().includes('true'), 'the back-office in use');
+  // The in-app browser too: a blob's web address opens there and its file is saved.
+  app.send('click #blob');
+  await eventually(() => app?.stderr().includes('Saved '), 'a file saved by the in-app browser');
+  await sleep(Math.max(0, 10_000 - (Date.now() - started)));
+  app.send('close');
+  expect(await app.exit).toBe(0);
+  expect(fixture.requests.length).toBeGreaterThan(0);
+  expect(recorder.hosts()).toEqual([]);
+}, 60_000);

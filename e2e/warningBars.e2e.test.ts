@@ -1,0 +1,55 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Run } from './support/appProcess';
+import { AppFolders, launchApp } from './support/appRuns';
+import { BackOfficeFixture } from './support/backOffice';
+import { eventually } from './support/harness';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+const execute = promisify(execFile);
+
+let display: VirtualDisplay;
+let fixture: BackOfficeFixture;
+let folders: AppFolders;
+let app: Run | undefined;
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+  fixture = await BackOfficeFixture.start();
+  folders = new AppFolders('bars');
+});
+
+afterAll(async () => {
+  if (app !== undefined && app.child.exitCode === null && app.child.signalCode === null) {
+    app.child.kill('SIGTERM');
+    await app.exit;
+  }
+  await fixture?.stop();
+  await display?.stop();
+  await folders?.remove();
+});
+
+/** The heights the back-office page has reported of itself, in order. */
+function reportedHeights(): number[] {
+  return fixture.requests
+    .map(({ url }) => /^\/viewport\?height=(\d+)$/.exec(url)?.[1])
+    .filter((height) => height !== undefined)
+    .map(Number);
+}
+
+test('with the flags of a test run the app window shows the page alone, no warning bar over it', async () => {
+  app = launchApp(fixture, folders, { display });
+  await eventually(() => reportedHeights().length > 0, 'the page on the display');
+  const { stdout } = await execute(
+    'xdotool',
+    ['search', '--sync', '--onlyvisible', '--name', '^Back office$', 'getwindowgeometry', '%1'],
+    { env: display.env() },
+  );
+  const windowHeight = Number(/Geometry: \d+x(\d+)/.exec(stdout)?.[1]);
+  // A bar comes a moment after the page, and takes its room from the page.
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  expect(windowHeight).toBeGreaterThan(100);
+  expect(reportedHeights().at(-1)).toBe(windowHeight);
+  app.send('close');
+  expect(await app.exit).toBe(0);
+});
