@@ -8,14 +8,25 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { backOfficeHost, main } from '../src/main';
 import type { Page } from 'puppeteer-core';
-import { runCommand } from '../src/platforms/desktop/command';
+import { missingDisplayMessage, runCommand } from '../src/platforms/desktop/command';
 import type { DesktopBinding } from '../src/platforms/desktop/desktopBinding';
 import { loopbackEngineArgs, selfSignedCertificate } from './certificate';
+import { parseDemoOptions } from './options';
 import { sampleSite } from './site';
 
 async function demo(argv: readonly string[]): Promise<number> {
-  const shotAt = argv.indexOf('--screenshot');
-  const screenshot = shotAt >= 0 ? argv[shotAt + 1] : undefined;
+  const parsed = parseDemoOptions(argv);
+  if ('refused' in parsed) {
+    console.error(parsed.refused);
+    return 2;
+  }
+  const { screenshot } = parsed.options;
+  if (screenshot === undefined && missingDisplayMessage() !== null) {
+    console.error(
+      'The demo shows its window on a display, and neither DISPLAY nor WAYLAND_DISPLAY is set. Without one, run it under a virtual display: xvfb-run npm run demo',
+    );
+    return 1;
+  }
   const { cert, key, spkiHash } = selfSignedCertificate(backOfficeHost);
   const server = createServer({ cert, key }, sampleSite);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
