@@ -173,6 +173,32 @@ test('the files of frames inside an in-app page are saved, and those frames are 
   expect(inApp.ownsFrame(window?.targetId ?? '')).toBe(false);
 });
 
+test('what a pop-up of an in-app page downloads is saved too, and its frame is the in-app browser own', async () => {
+  const frames: Array<{ frameId: string; owned: boolean }> = [];
+  const stop = client.on<{ frameId: string }>('Browser.downloadWillBegin', ({ frameId }) =>
+    frames.push({ frameId, owned: inApp.ownsFrame(frameId) }),
+  );
+  await inApp.open(`${origin}/`);
+  const window = await until(
+    async () => (await pages()).find(({ title }) => title === 'Back office'),
+    'the page',
+  );
+  const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId: window.targetId,
+    flatten: true,
+  });
+  await client.send(
+    'Runtime.evaluate',
+    { expression: `window.open('/files/pop-up.txt')`, userGesture: true },
+    sessionId,
+  );
+  await eventually(() => saved().includes('pop-up.txt'), 'the file of the pop-up');
+  stop();
+  expect(frames).toEqual([{ frameId: expect.not.stringMatching(window.targetId), owned: true }]);
+  for (const { targetId } of await pages()) await client.send('Target.closeTarget', { targetId });
+  await until(async () => (await pages()).length === 0, 'the windows closed');
+});
+
 test('a burst of 200 downloads of one name: a few windows at a time, 200 files of their own, and the engine back to its idle size', async () => {
   const idle = engineTree(profileDir);
   const before = new Set(saved());

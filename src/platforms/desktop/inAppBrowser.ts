@@ -50,6 +50,9 @@ export class InAppBrowser {
   #context: Promise<Context> | null = null;
   /** Windows by the session the browser keeps attached to each. */
   readonly #windows = new Map<string, InAppWindow>();
+  /** Every page of the context, those its pages opened (pop-ups) included. */
+  readonly #pages = new Set<string>();
+  #contextId: string | null = null;
   readonly #downloads = new Map<string, Download>();
   readonly #saving = new Set<Promise<void>>();
   readonly #unsubscribe: Array<() => void> = [];
@@ -66,6 +69,7 @@ export class InAppBrowser {
 
   /** Whether a frame belongs to an in-app window, whose downloads are not the back-office's. */
   ownsFrame(frameId: string): boolean {
+    if (this.#pages.has(frameId)) return true;
     for (const window of this.#windows.values()) if (window.frames.has(frameId)) return true;
     return false;
   }
@@ -114,6 +118,9 @@ export class InAppBrowser {
       { disposeOnDetach: true },
     );
     // Named by the engine's own ids, so that no name the site suggests reaches the disk unchecked.
+    this.#contextId = id;
+    // Told of every page, so that pages of this context that the app did not open are known.
+    await this.#client.send('Target.setDiscoverTargets', { discover: true });
     await this.#client.send('Browser.setDownloadBehavior', {
       behavior: 'allowAndName',
       browserContextId: id,
@@ -170,6 +177,19 @@ export class InAppBrowser {
       client.on<Protocol.Page.FrameAttachedEvent>('Page.frameAttached', (event, sessionId) => {
         if (sessionId !== undefined) this.#windows.get(sessionId)?.frames.add(event.frameId);
       }),
+      client.on<Protocol.Target.TargetCreatedEvent>('Target.targetCreated', (event, sessionId) => {
+        const { targetId, type, browserContextId } = event.targetInfo;
+        if (sessionId !== undefined || type !== 'page') return;
+        if (browserContextId !== undefined && browserContextId === this.#contextId) {
+          this.#pages.add(targetId);
+        }
+      }),
+      client.on<Protocol.Target.TargetDestroyedEvent>(
+        'Target.targetDestroyed',
+        (event, sessionId) => {
+          if (sessionId === undefined) this.#pages.delete(event.targetId);
+        },
+      ),
       client.on<Protocol.Page.FrameNavigatedEvent>('Page.frameNavigated', (event, sessionId) => {
         const window = sessionId === undefined ? undefined : this.#windows.get(sessionId);
         if (window !== undefined && event.frame.parentId === undefined) window.shown = true;
