@@ -1,6 +1,9 @@
 // The sample back-office on loopback, and the app opened on it: `npm run demo`.
 // Nothing here is part of the app: the host mapping and the trusted certificate reach the
 // engine only as flags of this launcher.
+import { holdEndSignals } from '../src/platforms/desktop/endSignals';
+// Before anything else, so that Ctrl-C closes the engine and removes what the demo made.
+holdEndSignals();
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';

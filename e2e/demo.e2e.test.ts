@@ -1,7 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run } from './support/appProcess';
-import { AppFolders } from './support/appRuns';
+import { AppFolders, lines } from './support/appRuns';
+import { eventually } from './support/harness';
+import { VirtualDisplay } from './support/virtualDisplay';
 
 const demo = join(root, 'dist/demo/index.js');
 const usage = 'Usage: npm run demo [-- --screenshot <file.png>]';
@@ -15,10 +18,6 @@ beforeEach(() => {
 afterEach(async () => {
   await folders.remove();
 });
-
-function lines(text: string): string[] {
-  return text.split('\n').filter(Boolean);
-}
 
 test.each<[string[], string]>([
   [['--bogus'], `Unknown option --bogus. ${usage}`],
@@ -58,3 +57,35 @@ test('--screenshot saves a picture of the window without a display', async () =>
   // A PNG file's signature.
   expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
 });
+
+test('the demo on a display saves what its page starts, and Ctrl-C leaves no engine, staged file or folder behind', async () => {
+  const display = await VirtualDisplay.start();
+  try {
+    const app = run(demo, [], folders.env(display));
+    const downloads = join(folders.home, 'Downloads');
+    await eventually(
+      () => lines(app.stderr()).filter((line) => line.startsWith('Saved ')).length === 3,
+      'three saved files',
+      30_000,
+    );
+    expect(readdirSync(downloads).sort()).toEqual(
+      expect.arrayContaining(['invoice-0042.pdf.txt', 'monthly-report.pdf.txt', 'notes.txt']),
+    );
+    app.child.kill('SIGINT');
+    expect(await app.exit).toBe(130);
+    expect(readdirSync(downloads).sort()).toEqual([
+      'invoice-0042.pdf.txt',
+      'monthly-report.pdf.txt',
+      'notes.txt',
+    ]);
+    expect(readdirSync(folders.tmp).filter((name) => name.startsWith('backoffice-demo-'))).toEqual(
+      [],
+    );
+    const engines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes(`--user-data-dir=${folders.tmp}`));
+    expect(engines).toEqual([]);
+  } finally {
+    await display.stop();
+  }
+}, 60_000);

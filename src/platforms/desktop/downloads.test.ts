@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { extensionOf, maxNameBytes, numberedName, safeFileName } from './downloadName';
@@ -92,6 +93,20 @@ describe('saveDownload', () => {
   test('the staging folder is a hidden one in the download folder, which is created', () => {
     expect(readdirSync(folder)).toEqual([staging.slice(folder.length + 1)]);
     expect(staging.slice(folder.length + 1)).toMatch(/^\./);
+  });
+
+  test('the staging folders of runs that no longer run go, with what they left; others stay', async () => {
+    const ended = spawnSync('true').pid;
+    const abandoned = join(folder, `.backoffice-app-partial-${ended}-x1`);
+    const lookalike = join(folder, '.backoffice-app-partial-notes');
+    for (const dir of [abandoned, lookalike]) {
+      mkdirSync(dir);
+      writeFileSync(join(dir, 'guid'), 'unfinished');
+    }
+    const mine = await makeStagingFolder(folder);
+    expect(readdirSync(folder).sort()).toEqual(
+      [staging, lookalike, mine].map((dir) => dir.slice(folder.length + 1)).sort(),
+    );
   });
 
   test('a file lands under its own name and leaves nothing staged', async () => {

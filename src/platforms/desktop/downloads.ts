@@ -1,19 +1,44 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
+import { copyFile, link, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { numberedName, safeFileName } from './downloadName';
 
 /** How many taken names are passed over before saving gives up. */
 const maxNumber = 9999;
 
+const stagingPrefix = '.backoffice-app-partial-';
+
 /**
  * A hidden folder inside the download folder, where the engine writes files until they are
- * complete: on the same file system, so that a finished file moves without a copy.
+ * complete: on the same file system, so that a finished file moves without a copy. It is named
+ * after the app's process, so that those of runs that were killed can go.
  */
 export async function makeStagingFolder(downloadFolder: string): Promise<string> {
   await mkdir(downloadFolder, { recursive: true });
-  return mkdtemp(join(downloadFolder, '.backoffice-app-partial-'));
+  await removeAbandonedStagingFolders(downloadFolder);
+  return mkdtemp(join(downloadFolder, `${stagingPrefix}${process.pid}-`));
+}
+
+/** Removes the staging folders whose process no longer runs, with their unfinished files. */
+async function removeAbandonedStagingFolders(downloadFolder: string): Promise<void> {
+  const names = await readdir(downloadFolder).catch(() => []);
+  for (const name of names) {
+    const pid = Number(/^\.backoffice-app-partial-(\d+)-/.exec(name)?.[1]);
+    if (Number.isInteger(pid) && pid > 0 && !isRunning(pid)) {
+      await removeStagingFolder(join(downloadFolder, name));
+    }
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process is there all the same.
+    return isCode(error, 'EPERM');
+  }
 }
 
 /**
