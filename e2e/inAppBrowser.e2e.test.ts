@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createDesktopBinding } from '../src/platforms/desktop';
@@ -240,6 +240,22 @@ test('a burst of 200 downloads of one name: a few windows at a time, 200 files o
     `the engine back to its idle ${idle.processes} processes and ${Math.round(idle.rssMb)} MB`,
   );
 }, 120_000);
+
+test('a download folder that cannot be made is said, and the next address tries again', async () => {
+  const blocked = join(home, 'blocked');
+  writeFileSync(blocked, 'a file where the folder would be');
+  const other = new InAppBrowser(client, { downloadFolder: join(blocked, 'Downloads') });
+  await expect(other.open(`${origin}/files/report.pdf`)).rejects.toThrow(
+    `The download folder ${join(blocked, 'Downloads')} cannot be made or written (ENOTDIR); set XDG_DOWNLOAD_DIR to a writable folder.`,
+  );
+  rmSync(blocked);
+  await other.open(`${origin}/files/report.pdf`);
+  await eventually(
+    () => existsSync(join(blocked, 'Downloads', 'report.pdf')),
+    'the file once the folder can be made',
+  );
+  await other.close();
+});
 
 test('closing it leaves no staged file and no staging folder', async () => {
   await inApp.close();

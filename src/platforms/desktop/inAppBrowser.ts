@@ -111,7 +111,17 @@ export class InAppBrowser {
   }
 
   async #makeContext(): Promise<Context> {
-    const staging = await makeStagingFolder(this.#folder);
+    let staging: string;
+    try {
+      staging = await makeStagingFolder(this.#folder);
+    } catch (error) {
+      // The next address tries again, once the folder may have been put right.
+      this.#context = null;
+      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+      throw new Error(
+        `The download folder ${this.#folder} cannot be made or written (${reason}); set XDG_DOWNLOAD_DIR to a writable folder.`,
+      );
+    }
     this.#listen();
     const { browserContextId: id } = await this.#client.send<{ browserContextId: string }>(
       'Target.createBrowserContext',
