@@ -1,4 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createDesktopBinding } from '../src/platforms/desktop';
 import { root, run } from './support/appProcess';
 import type { Run } from './support/appProcess';
 import { AppFolders, launchApp as launch } from './support/appRuns';
@@ -70,7 +73,15 @@ test('the engine dying ends the app with exit code 1 and a message', async () =>
   await eventually(() => app.stdout().includes('onDownloadStart'), 'a running app');
   app.send('kill');
   expect(await app.exit).toBe(1);
-  expect(app.stderr()).toMatch(/The engine \(.+\) ended unexpectedly: signal SIGKILL/);
+  // The app's own line, then at most a few engine lines, none of its usual noise.
+  const said = app.stderr().split('\n').filter(Boolean);
+  const at = said.findIndex((line) =>
+    /^The engine \(.+\) ended unexpectedly: signal SIGKILL\.$/.test(line),
+  );
+  expect(at).toBeGreaterThanOrEqual(0);
+  const why = said.slice(at + 1);
+  expect(why.length).toBeLessThanOrEqual(3);
+  expect(why.filter((line) => /dbus|zygote|^\S+: \d+: /i.test(line))).toEqual([]);
 });
 
 test('Ctrl-C closes the engine', async () => {
@@ -91,4 +102,25 @@ test('without a display the command says how to run it under a virtual display',
   expect(await app.exit).toBe(1);
   expect(app.stdout()).toBe('');
   expect(app.stderr()).toContain('xvfb-run npm start');
+});
+
+test('an engine that does not answer is stopped after the time it had, with one line', async () => {
+  // An engine that starts and never answers on its pipe.
+  const silent = join(folders.root, 'silent-engine');
+  writeFileSync(silent, '#!/bin/sh\nexec sleep 60\n');
+  chmodSync(silent, 0o755);
+  const binding = createDesktopBinding({
+    executablePath: silent,
+    headless: true,
+    profileDir: folders.profileDir,
+    startFlags: null,
+    answerWithinMs: 300,
+  });
+  const end = await binding.ended;
+  expect(end).toEqual({
+    exitCode: 1,
+    message: `The engine (${silent}) did not answer within 0.3 s of its start; it was stopped.`,
+  });
+  await binding.engine.exited;
+  expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(silent);
 });

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 
 export const root = join(__dirname, '..', '..');
@@ -11,6 +12,8 @@ export interface Run {
   readonly stdout: () => string;
   readonly stderr: () => string;
   readonly exit: Promise<number | null>;
+  /** The status a shell sees: the exit code, or 128 + n after signal n. */
+  readonly status: Promise<number>;
   send(command: string): void;
 }
 
@@ -26,6 +29,11 @@ export function runProgram(program: string, args: string[], env: NodeJS.ProcessE
     stdout: () => stdout,
     stderr: () => stderr,
     exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+    status: new Promise((resolve) =>
+      child.once('exit', (code, signal) =>
+        resolve(code ?? 128 + (signal === null ? 0 : constants.signals[signal])),
+      ),
+    ),
     send: (command) => child.stdin.write(`${command}\n`),
   };
 }

@@ -21,9 +21,22 @@ const blobText = JSON.stringify(fileMark).replace(
 );
 
 const home = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
+<html lang="en"><head><meta charset="utf-8"><title>Back office</title>
+<script>
+  // What the first document sees, before any script of the app could have changed it.
+  fetch('/seen', {
+    method: 'POST',
+    body: JSON.stringify({
+      light: matchMedia('(prefers-color-scheme: light)').matches,
+      languages: navigator.languages,
+      locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    }),
+  });
+</script></head>
 <body>
   <h1>Back office</h1>
+  <a id="popup-link" href="/popped" target="_blank">pop-up link</a>
+  <button id="popup" onclick="window.open('/popped?by=script')">pop-up</button>
   <a id="attachment" href="/files/report.pdf?id=7">report</a>
   <a id="redirect" href="/latest/summary">latest summary</a>
   <a id="data" href="data:text/plain;base64,SGVsbG8=" download="hello.txt">hello</a>
@@ -95,9 +108,27 @@ const exportsPage = `<!doctype html>
 
 const blobAddressPath = /^\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+const popped = `<!doctype html><html lang="en"><head><title>Popped</title></head><body>popped</body></html>`;
+
+/** What the start address serves: the back-office page, or a download from the first response. */
+export type HomeKind = 'page' | 'attachment' | 'download-on-load';
+
+const downloadOnLoad = `<!doctype html><html lang="en"><head><title>Back office</title></head>
+<body><script>
+  addEventListener('load', () => {
+    const a = document.createElement('a');
+    a.href = '/files/on-load.pdf';
+    a.download = '';
+    document.body.append(a);
+    a.click();
+  });
+</script></body></html>`;
+
 /** The sample back-office the tests run against, on loopback over HTTPS. */
 export class BackOfficeFixture {
   readonly requests: SeenRequest[] = [];
+  /** What each document of the home page reported it saw. */
+  readonly seen: unknown[] = [];
   readonly #server: Server;
   readonly #spkiHash: string;
 
@@ -106,7 +137,9 @@ export class BackOfficeFixture {
     this.#spkiHash = spkiHash;
   }
 
-  static async start(): Promise<BackOfficeFixture> {
+  static async start({
+    home: homeKind = 'page',
+  }: { home?: HomeKind } = {}): Promise<BackOfficeFixture> {
     const { cert, key, spkiHash } = selfSignedCertificate(backOfficeHost);
     const server = createServer({ cert, key });
     const fixture = new BackOfficeFixture(server, spkiHash);
@@ -117,8 +150,32 @@ export class BackOfficeFixture {
         headers: request.headers,
       });
       const path = (request.url ?? '/').split('?')[0] ?? '/';
-      if (path === '/') {
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(home);
+      if (path === '/' && homeKind === 'attachment') {
+        response
+          .writeHead(200, {
+            'content-disposition': 'attachment; filename="start.pdf"',
+            'cache-control': 'no-store',
+          })
+          .end(fileMark);
+      } else if (path === '/' && homeKind === 'download-on-load') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(downloadOnLoad);
+      } else if (path === '/') {
+        response
+          .writeHead(200, {
+            'content-type': 'text/html; charset=utf-8',
+            // A session cookie, which no later start of the app may send again.
+            'set-cookie': 'session=open; Secure; HttpOnly',
+          })
+          .end(home);
+      } else if (path === '/seen') {
+        let body = '';
+        request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        request.on('end', () => {
+          fixture.seen.push(JSON.parse(body) as unknown);
+          response.writeHead(204).end();
+        });
+      } else if (path === '/popped') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(popped);
       } else if (path === '/exports') {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(exportsPage);
       } else if (path.startsWith('/latest/')) {

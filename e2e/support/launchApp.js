@@ -1,7 +1,8 @@
 // The compiled desktop command under a harness, run by the launcher as `npm start` runs it: the
 // engine flags come from the harness through the launcher, and the window is driven as a user
-// would through commands on stdin ("click <selector>", "follow <path>", "open <path>", "close",
-// "kill"), or faulted ("crash" its renderer); "windows" tells on stderr which windows are open.
+// would through commands on stdin ("click <selector>", "follow <path>", "navigate <address>",
+// "eval <script>", "inapp <address>", "close", "kill"), or faulted ("crash" its renderer);
+// "windows" tells on stderr which windows are open.
 const { holdEndSignals } = require('../../dist/src/platforms/desktop/endSignals');
 holdEndSignals();
 const { createInterface } = require('node:readline');
@@ -30,8 +31,13 @@ const urlOpener = scriptedOpener
 let binding = null;
 let pending = Promise.resolve();
 
-async function windowPage() {
+async function appWindow() {
   while (!binding?.window) await sleep(25);
+  return binding.window;
+}
+
+async function windowPage() {
+  await appWindow();
   const browser = await binding.browser();
   const { targetId } = binding.window;
   const target = await browser.waitForTarget((each) => each._targetId === targetId);
@@ -40,11 +46,14 @@ async function windowPage() {
 
 // Commands run one after another, each once the window is there.
 createInterface({ input: process.stdin }).on('line', (line) => {
-  const [command, argument] = line.split(' ');
+  const [command, ...rest] = line.split(' ');
+  const argument = rest.join(' ');
   pending = pending
     .then(async () => {
-      const page = await windowPage();
+      await appWindow();
       const { client } = binding;
+      // Puppeteer only where a page is driven; it waits for a page to have loaded first.
+      const page = ['click', 'follow', 'eval'].includes(command) ? await windowPage() : null;
       if (command === 'kill') binding.engine.kill();
       else if (command === 'close')
         await client.send('Target.closeTarget', { targetId: binding.window.targetId });
@@ -55,6 +64,12 @@ createInterface({ input: process.stdin }).on('line', (line) => {
         // A link to the path, followed by the site's own script.
         await page.waitForFunction(`typeof click === 'function'`);
         await page.evaluate(`click(${JSON.stringify(argument)})`);
+      } else if (command === 'navigate') {
+        await client.send('Page.navigate', { url: argument }, binding.window.sessionId);
+      } else if (command === 'eval') {
+        await page.evaluate(argument);
+      } else if (command === 'inapp') {
+        await binding.openBrowserWindow(argument);
       } else if (command === 'crash') {
         // The renderer dies without an answer.
         client.send('Page.crash', {}, binding.window.sessionId).catch(() => {});

@@ -166,7 +166,7 @@ export class DesktopBinding implements PlatformBinding {
     const timer = setTimeout(() => {
       this.#finish({
         exitCode: 1,
-        message: `The engine (${engine.executablePath}) did not answer within ${Math.round(answerWithinMs / 1000)} s of its start; it was stopped.`,
+        message: `The engine (${engine.executablePath}) did not answer within ${answerWithinMs / 1000} s of its start; it was stopped.`,
       });
       engine.kill();
     }, answerWithinMs);

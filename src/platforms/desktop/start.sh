@@ -7,6 +7,9 @@
 #
 # Usage: start.sh APP_SCRIPT [ENGINE_FLAG ...]   (engine flags of a harness, such as host mapping)
 set -u
+# A shell's own status for these, until the engine runs and they must end it too.
+trap 'exit 130' INT
+trap 'exit 143' TERM
 script=$1
 shift
 here=$(cd "$(dirname "$0")" && pwd)
