@@ -32,7 +32,7 @@ afterAll(async () => {
   await folders?.remove();
 });
 
-test('during a start and 10 s of use the engine asks no host but the back-office', async () => {
+test('during a start and a minute of use the engine asks no host but the back-office', async () => {
   // The last mapping the engine is given is the one it takes.
   const mapping = `--host-resolver-rules=MAP ${backOfficeHost} 127.0.0.1:${fixture.port}, MAP * 127.0.0.1:${recorder.port}`;
   app = launchApp(fixture, folders, { display, engineFlags: [mapping] });
@@ -42,9 +42,10 @@ test('during a start and 10 s of use the engine asks no host but the back-office
   // The in-app browser too: a blob's web address opens there and its file is saved.
   app.send('click #blob');
   await eventually(() => app?.stderr().includes('Saved '), 'a file saved by the in-app browser');
-  await sleep(Math.max(0, 10_000 - (Date.now() - started)));
+  // Some of the engine's components check for updates about 45 s after its start.
+  await sleep(Math.max(0, 60_000 - (Date.now() - started)));
   app.send('close');
   expect(await app.exit).toBe(0);
   expect(fixture.requests.length).toBeGreaterThan(0);
   expect(recorder.hosts()).toEqual([]);
-}, 60_000);
+}, 90_000);

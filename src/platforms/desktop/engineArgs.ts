@@ -11,8 +11,10 @@ export const appFolderName = 'backoffice-app';
 export const noVendorTraffic: readonly string[] = [
   // Variations seed, and the other requests made while nothing is asked for.
   '--disable-background-networking',
-  // Component and extension updates.
+  // Component updates; some components check all the same about a minute after the start, so
+  // the updater's server is one on loopback where nothing answers (the discard port).
   '--disable-component-update',
+  '--component-updater=url-source=http://127.0.0.1:9/',
   '--disable-sync',
   // Field trials come from the engine's built-in configuration, never from the server.
   '--disable-field-trial-config',
