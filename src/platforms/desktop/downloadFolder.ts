@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 /** Where the engine saves the user's downloads: the desktop's download folder. */
 export function downloadFolder(
@@ -11,7 +11,9 @@ export function downloadFolder(
   if (platform === 'linux') {
     const configured =
       env.XDG_DOWNLOAD_DIR || xdgUserDir(env.XDG_CONFIG_HOME || join(home, '.config'));
-    if (configured) return configured.replace(/^\$HOME(?=\/|$)/, home);
+    const folder = configured?.replace(/^\$HOME(?=\/|$)/, home);
+    // A relative one would depend on where the app was started from.
+    if (folder && isAbsolute(folder)) return folder;
   }
   return join(home, 'Downloads');
 }

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { extensionOf, maxNameBytes, numberedName, safeFileName } from './downloadName';
+import { downloadFolder } from './downloadFolder';
 import { makeStagingFolder, saveDownload } from './downloads';
 
 const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
@@ -160,5 +161,55 @@ describe('saveDownload', () => {
     } finally {
       rmSync(elsewhere, { recursive: true, force: true });
     }
+  });
+});
+
+describe('downloadFolder', () => {
+  let configHome: string;
+
+  beforeEach(() => {
+    configHome = mkdtempSync(join(tmpdir(), 'backoffice-config-'));
+  });
+
+  afterEach(() => {
+    rmSync(configHome, { recursive: true, force: true });
+  });
+
+  test.each<[string, NodeJS.Platform, Record<string, string>, string | null, string]>([
+    [
+      'the environment first',
+      'linux',
+      { XDG_DOWNLOAD_DIR: '/data/dl' },
+      'XDG_DOWNLOAD_DIR="$HOME/Other"',
+      '/data/dl',
+    ],
+    [
+      'the user folders file, with $HOME',
+      'linux',
+      {},
+      '# dirs\nXDG_DOWNLOAD_DIR="$HOME/Téléchargements"',
+      '/home/u/Téléchargements',
+    ],
+    [
+      'the user folders file, a path of its own',
+      'linux',
+      {},
+      'XDG_DOWNLOAD_DIR="/srv/downloads"',
+      '/srv/downloads',
+    ],
+    ['~/Downloads without either', 'linux', {}, null, '/home/u/Downloads'],
+    [
+      '~/Downloads for a relative one',
+      'linux',
+      { XDG_DOWNLOAD_DIR: 'dl' },
+      null,
+      '/home/u/Downloads',
+    ],
+    ['~/Downloads on macOS', 'darwin', { XDG_DOWNLOAD_DIR: '/data/dl' }, null, '/home/u/Downloads'],
+  ])('is %s', (_what, platform, env, userDirs, expected) => {
+    if (userDirs !== null) writeFileSync(join(configHome, 'user-dirs.dirs'), userDirs);
+    expect(downloadFolder(platform, { ...env, XDG_CONFIG_HOME: configHome }, '/home/u')).toBe(
+      expected,
+    );
   });
 });
