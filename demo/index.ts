@@ -36,6 +36,8 @@ async function demo(argv: readonly string[]): Promise<number> {
   const { port } = server.address() as AddressInfo;
   // A profile of its own, so that the demo leaves the app's real one alone.
   const profileDir = mkdtempSync(join(tmpdir(), 'backoffice-demo-'));
+  // A picture for the docs leaves the user's download folder alone; the files go with the profile.
+  if (screenshot !== undefined) process.env.XDG_DOWNLOAD_DIR = join(profileDir, 'Downloads');
   console.error(
     `Sample back-office on https://127.0.0.1:${port}, shown as https://${backOfficeHost}`,
   );

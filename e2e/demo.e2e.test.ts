@@ -56,6 +56,9 @@ test('--screenshot saves a picture of the window without a display', async () =>
   expect(existsSync(path)).toBe(true);
   // A PNG file's signature.
   expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
+  // The files its page saved went with its profile, not to the user's download folder.
+  expect(existsSync(join(folders.home, 'Downloads'))).toBe(false);
+  expect(readdirSync(folders.tmp)).toEqual([]);
 });
 
 test('the demo on a display saves what its page starts, and Ctrl-C leaves no engine, staged file or folder behind', async () => {
