@@ -18,6 +18,7 @@ const outside: LaunchOptions = {
 let fixture: BackOfficeFixture;
 let home: string;
 let binding: DesktopBinding | null = null;
+let errorLines: string[];
 
 beforeAll(async () => {
   fixture = await BackOfficeFixture.start();
@@ -25,7 +26,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   home = temporaryDir('system-opener');
-  captureConsole();
+  ({ errorLines } = captureConsole());
 });
 
 afterEach(async () => {
@@ -62,24 +63,46 @@ test('an opener that cannot be started answers false', async () => {
   expect(await app.urlOpener.open('mailto:clerk@example.com', outside)).toBe(false);
 });
 
-test('closing the app stops a system opener still running and what it started; it answers false', async () => {
-  const pidFile = join(home, 'helper.pid');
-  const script = join(home, 'opener');
-  writeFileSync(script, `#!/bin/sh\nsleep 60 & echo $! > '${pidFile}'\nwait\n`);
-  chmodSync(script, 0o755);
-  const app = appWithOpener(script);
+async function hangingOpenerHelper(app: DesktopBinding): Promise<{
+  answer: Promise<boolean | null | undefined>;
+  helper: number;
+}> {
   await app.engine.ready;
   const answer = app.urlOpener.open('mailto:clerk@example.com', outside);
   const helper = await eventually(() => {
     try {
-      return Number(readFileSync(pidFile, 'utf8')) || null;
+      return Number(readFileSync(pidFile(), 'utf8')) || null;
     } catch {
       return null;
     }
   }, 'the helper the opener started');
   expect(running(helper)).toBe(true);
-  await app.close();
-  binding = null;
-  expect(await answer).toBe(false);
-  await eventually(() => !running(helper), 'the helper to end');
-});
+  return { answer, helper };
+}
+
+function pidFile(): string {
+  return join(home, 'helper.pid');
+}
+
+function hangingOpener(): string {
+  const script = join(home, 'opener');
+  writeFileSync(script, `#!/bin/sh\nsleep 60 & echo $! > '${pidFile()}'\nwait\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
+test.each<[string, (app: DesktopBinding) => Promise<unknown>]>([
+  ['closing the app', (app) => app.close()],
+  ['the engine dying', (app) => (app.engine.kill(), app.ended)],
+])(
+  '%s stops a system opener still running and what it started; it answers false',
+  async (_way, end) => {
+    const app = appWithOpener(hangingOpener());
+    const { answer, helper } = await hangingOpenerHelper(app);
+    await end(app);
+    expect(await answer).toBe(false);
+    await eventually(() => !running(helper), 'the helper to end');
+    // Stopped by the end itself, not by its time running out.
+    expect(errorLines.filter((line) => line.includes('had not finished'))).toEqual([]);
+  },
+);

@@ -203,6 +203,8 @@ export class DesktopBinding implements PlatformBinding {
   #finish(end: AppEnd): void {
     if (this.#over) return;
     this.#over = true;
+    // However the app ends, no system opener it started outlives it.
+    this.#desktopOpener?.close();
     this.#end(end);
   }
 
