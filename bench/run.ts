@@ -8,42 +8,48 @@ import { measureBundleSizes } from './bundleSize';
 import { measureHandOff } from './handOff';
 import { BenchSite } from './site';
 import { measureStartup } from './startup';
+import { VirtualDisplay } from '../e2e/support/virtualDisplay';
+import { BenchUsageError, parseBenchOptions } from './options';
+import type { BenchOptions } from './options';
 import { measureUriParse, uriParseRow } from './uriParse';
 
 const root = resolve(__dirname, '..', '..');
 const targets = { ratio: 1.05, toOpenerP50: 2, toOpenerP99: 10, ownBundleKiB: 64, peakRssMB: 80 };
 
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
-
-async function bench(): Promise<void> {
-  const pairs = argument('pairs', 10);
-  const downloads = argument('downloads', 200);
-  const skipBundles = process.argv.includes('--no-bundles');
+async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): Promise<void> {
+  const skipBundles = !withBundles;
   const progress = (line: string) => console.error(line);
+  // Node reads these certificates at boot, before the app's first line: it counts in the app's time.
+  const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
+  const certsNote = extraCerts ? `set (${extraCerts})` : 'not set';
+  progress(`NODE_EXTRA_CA_CERTS is ${certsNote}`);
 
   const site = await BenchSite.start();
   const scratch = mkdtempSync(join(tmpdir(), 'backoffice-bench-'));
+  const display = await VirtualDisplay.start();
   try {
-    const startup = await measureStartup(site, join(__dirname, 'launchApp.js'), pairs, progress);
+    const headless = await measureStartup(site, null, pairs, progress);
+    const headful = await measureStartup(site, display, pairs, progress);
+    const startups = [headless, headful];
     progress('hand-off latency ...');
     const handOff = await measureHandOff(site, scratch, downloads);
     progress(skipBundles ? 'bundle sizes skipped' : 'bundle sizes (expo export, twice) ...');
     const bundles = skipBundles ? null : measureBundleSizes(root);
     const uriParse = measureUriParse();
 
+    const peakRssMB = Math.max(...startups.map((startup) => startup.appPeakRssMB));
     const kib = (bytes: number) => (bytes / 1024).toFixed(1);
     const pass = (ok: boolean) => (ok ? 'met' : 'MISSED');
     const rows: [string, string, string][] = [
-      ['start-up, app (median)', `${startup.appMs.toFixed(0)} ms`, ''],
-      ['start-up, bare engine (median)', `${startup.bareMs.toFixed(0)} ms`, ''],
-      [
-        `start-up ratio app / bare (median of ${startup.pairs} pairs)`,
-        startup.ratio.toFixed(3),
-        `<= ${targets.ratio} ${pass(startup.ratio <= targets.ratio)}`,
-      ],
+      ...startups.flatMap((startup): [string, string, string][] => [
+        [`start-up ${startup.mode}, app (median)`, `${startup.appMs.toFixed(0)} ms`, ''],
+        [`start-up ${startup.mode}, bare engine (median)`, `${startup.bareMs.toFixed(0)} ms`, ''],
+        [
+          `start-up ${startup.mode}, ratio app / bare (median of ${startup.pairs} pairs)`,
+          startup.ratio.toFixed(3),
+          `<= ${targets.ratio} ${pass(startup.ratio <= targets.ratio)}`,
+        ],
+      ]),
       [
         `report -> opener, p50 / p99 (${handOff.downloads} downloads)`,
         `${handOff.toOpenerMs.p50.toFixed(2)} / ${handOff.toOpenerMs.p99.toFixed(2)} ms`,
@@ -59,8 +65,8 @@ async function bench(): Promise<void> {
       ],
       [
         'app process peak RSS',
-        `${startup.appPeakRssMB.toFixed(1)} MB`,
-        `<= ${targets.peakRssMB} ${pass(startup.appPeakRssMB <= targets.peakRssMB)}`,
+        `${peakRssMB.toFixed(1)} MB`,
+        `<= ${targets.peakRssMB} ${pass(peakRssMB <= targets.peakRssMB)}`,
       ],
     ];
     rows.push(uriParseRow(uriParse));
@@ -75,6 +81,7 @@ async function bench(): Promise<void> {
     }
     const width = Math.max(...rows.map(([name]) => name.length));
     const valueWidth = Math.max(...rows.map(([, value]) => value.length));
+    console.log(`NODE_EXTRA_CA_CERTS: ${certsNote}`);
     console.log(`| ${'measure'.padEnd(width)} | ${'value'.padEnd(valueWidth)} | target |`);
     console.log(`|${'-'.repeat(width + 2)}|${'-'.repeat(valueWidth + 2)}|--------|`);
     for (const [name, value, target] of rows) {
@@ -86,16 +93,26 @@ async function bench(): Promise<void> {
     const file = join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
     writeFileSync(
       file,
-      `${JSON.stringify({ startup, handOff, bundles, uriParse, targets }, null, 2)}\n`,
+      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, startups, handOff, bundles, uriParse, targets }, null, 2)}\n`,
     );
     progress(`figures written to ${file}`);
   } finally {
+    await display.stop();
     await site.stop();
     await removeTree(scratch);
   }
 }
 
-bench().catch((error: unknown) => {
+let options: BenchOptions;
+try {
+  options = parseBenchOptions(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof BenchUsageError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+
+bench(options).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

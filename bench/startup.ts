@@ -4,14 +4,15 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { backOfficeHost } from '../src/main';
-import { engineArgs } from '../src/platforms/desktop/engineArgs';
 import { findBrowser } from '../src/platforms/desktop/findBrowser';
+import { readEngineStart } from '../src/platforms/desktop/startPlan';
 import { removeTree } from '../test/removeTree';
+import type { VirtualDisplay } from '../e2e/support/virtualDisplay';
 import type { BenchSite } from './site';
 import { median } from './stats';
 
 export interface StartupResult {
+  readonly mode: 'headless' | 'headful';
   readonly pairs: number;
   readonly appMs: number;
   readonly bareMs: number;
@@ -26,17 +27,18 @@ interface Run {
   readonly peakRssKB: number | null;
 }
 
+const root = join(__dirname, '..', '..');
+/** The launcher of the installed command, given the bench's host mapping as a harness does. */
+const launcher = join(root, 'src/platforms/desktop/start.sh');
+const command = join(root, 'dist/src/platforms/desktop/bin.js');
 const isRoot = process.getuid?.() === 0;
 
 /** Spawns a run, times it from the spawn to the page's load event, then ends it. */
-async function timedRun(
-  site: BenchSite,
-  start: (profileDir: string) => ChildProcess,
-): Promise<Run> {
-  const profileDir = mkdtempSync(join(tmpdir(), 'backoffice-bench-'));
+async function timedRun(site: BenchSite, start: (scratch: string) => ChildProcess): Promise<Run> {
+  const scratch = mkdtempSync(join(tmpdir(), 'backoffice-bench-'));
   const loaded = site.nextLoad();
   const began = performance.now();
-  const child = start(profileDir);
+  const child = start(scratch);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const died = exited.then(() => {
     throw new Error(`${child.spawnfile} ended before the page loaded`);
@@ -53,41 +55,55 @@ async function timedRun(
     // The whole group: the engine's helper processes go with it.
     process.kill(-child.pid!, 'SIGTERM');
     await exited;
-    await removeTree(profileDir);
+    await removeTree(scratch);
   }
 }
 
-function startApp(site: BenchSite, launcher: string): (profileDir: string) => ChildProcess {
-  return (profileDir) =>
-    spawn(process.execPath, [launcher, profileDir, ...site.engineArgs], {
+function environment(display: VirtualDisplay | null, scratch: string): NodeJS.ProcessEnv {
+  return { ...(display?.env() ?? process.env), XDG_DATA_HOME: scratch };
+}
+
+/** The app as a user starts it: the launcher, then Node. */
+function startApp(site: BenchSite, display: VirtualDisplay | null) {
+  return (scratch: string): ChildProcess =>
+    spawn(launcher, [command, ...(display === null ? ['--headless'] : []), ...site.engineArgs], {
       stdio: 'ignore',
       detached: true,
+      env: environment(display, scratch),
     });
 }
 
-/** The same engine with the app's flags, opening the back-office itself in app mode. */
-function startBare(site: BenchSite, browser: string): (profileDir: string) => ChildProcess {
-  return (profileDir) => {
-    const args = engineArgs({ profileDir, headless: true, isRoot, extra: site.engineArgs }).filter(
-      (arg) => arg !== '--remote-debugging-pipe' && arg !== '--no-startup-window',
+/** The same engine with the app's own flags but no DevTools pipe, opening the back-office itself. */
+function startBare(site: BenchSite, display: VirtualDisplay | null, browser: string) {
+  const appFlags = readEngineStart(join(root, 'dist/src/platforms/desktop/engine-start.txt'));
+  if (appFlags === null) throw new Error('No engine-start list: run npm run build first.');
+  const flags = appFlags.filter((flag) => flag !== '--remote-debugging-pipe');
+  return (scratch: string): ChildProcess =>
+    spawn(
+      browser,
+      [
+        ...flags,
+        `--user-data-dir=${join(scratch, 'backoffice-app', 'engine')}`,
+        ...(isRoot ? ['--no-sandbox'] : []),
+        ...(display === null ? ['--headless'] : []),
+        ...site.engineArgs,
+      ],
+      { stdio: 'ignore', detached: true, env: environment(display, scratch) },
     );
-    return spawn(browser, [...args, `--app=https://${backOfficeHost}`], {
-      stdio: 'ignore',
-      detached: true,
-    });
-  };
 }
 
+/** Interleaved starts of the app and of the bare engine, headless or on `display`. */
 export async function measureStartup(
   site: BenchSite,
-  launcher: string,
+  display: VirtualDisplay | null,
   pairs: number,
   progress: (line: string) => void,
 ): Promise<StartupResult> {
   const browser = findBrowser();
   if (browser === null) throw new Error('No Chromium or Chrome found for the start-up benchmark.');
-  const app = startApp(site, launcher);
-  const bare = startBare(site, browser);
+  const mode = display === null ? 'headless' : 'headful';
+  const app = startApp(site, display);
+  const bare = startBare(site, display, browser);
   // Warm the file cache for both before anything counts.
   await timedRun(site, app);
   await timedRun(site, bare);
@@ -99,11 +115,12 @@ export async function measureStartup(
     appRuns.push(await timedRun(site, app));
     bareRuns.push(await timedRun(site, bare));
     progress(
-      `start-up pair ${i + 1}/${pairs}: app ${appRuns[i]!.ms.toFixed(0)} ms, bare ${bareRuns[i]!.ms.toFixed(0)} ms`,
+      `start-up ${mode} pair ${i + 1}/${pairs}: app ${appRuns[i]!.ms.toFixed(0)} ms, bare ${bareRuns[i]!.ms.toFixed(0)} ms`,
     );
   }
   const peaks = appRuns.map((run) => run.peakRssKB ?? 0);
   return {
+    mode,
     pairs,
     appMs: median(appRuns.map((run) => run.ms)),
     bareMs: median(bareRuns.map((run) => run.ms)),

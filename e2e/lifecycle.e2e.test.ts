@@ -60,6 +60,15 @@ function start(
   return run;
 }
 
+/** The addresses of the engine's windows, as the app's harness lists them. */
+async function windowsOf(app: Run): Promise<string[]> {
+  const said = () => lines(app.stderr()).filter((line) => line.startsWith('harness: windows '));
+  const before = said().length;
+  app.send('windows');
+  await eventually(() => said().length > before, 'the open windows');
+  return JSON.parse(said()[before]!.slice('harness: windows '.length)) as string[];
+}
+
 const modes: Array<[string, boolean]> = [
   ['headless', false],
   ['headful', true],
@@ -136,6 +145,31 @@ describe('a signal at any moment of the start-up ends the engine too', () => {
   });
 });
 
+test.each<[NodeJS.Signals, number, boolean]>([
+  ['SIGTERM', 143, false],
+  ['SIGINT', 130, true],
+])(
+  '%s to the whole process group, as a terminal sends it, gives status %d and ends the engine (headful: %s)',
+  async (signal, status, headful) => {
+    const { fixture, folders } = await setUp();
+    const app = launchApp(fixture, folders, {
+      display: headful ? display : null,
+      scriptedOpener: true,
+      ownGroup: true,
+    });
+    runs.push(app);
+    await eventually(() => fixture.seen.length > 0, 'the back-office');
+    process.kill(-app.child.pid!, signal);
+    expect(await app.status).toBe(status);
+    await eventually(() => folders.engines().length === 0, 'no engine on the profile', 10_000);
+    await eventually(
+      () => readdirSync(folders.tmp).length === 0,
+      'an empty temporary folder',
+      10_000,
+    );
+  },
+);
+
 describe.each(modes)('the back-office window (%s)', (_mode, headful) => {
   test('pop-ups load in the window itself and never get one of their own', async () => {
     const { fixture, folders } = await setUp();
@@ -204,9 +238,11 @@ describe('clear words for the usual troubles', () => {
     expect(lines(second.stderr())).toContain(
       'The app is already running with this profile; its window was brought to the front.',
     );
-    first.send('windows');
-    await eventually(() => first.stderr().includes('harness: windows'), 'the open windows');
-    expect(first.stderr()).toContain(`harness: windows ${JSON.stringify([`${origin}/`])}`);
+    // The second start's window comes to the first engine, which closes it.
+    const deadline = Date.now() + 10_000;
+    let windows = await windowsOf(first);
+    while (windows.length > 1 && Date.now() < deadline) windows = await windowsOf(first);
+    expect(windows).toEqual([`${origin}/`]);
     first.send('close');
     expect(await first.exit).toBe(0);
   });

@@ -18,8 +18,14 @@ export interface Run {
 }
 
 /** A program as its own process, with its output kept and commands sent on its stdin. */
-export function runProgram(program: string, args: string[], env: NodeJS.ProcessEnv): Run {
-  const child = spawn(program, args, { cwd: root, env });
+export function runProgram(
+  program: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  detached = false,
+): Run {
+  // Detached, it leads a process group of its own, as a terminal's foreground job does.
+  const child = spawn(program, args, { cwd: root, env, detached });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -44,6 +50,11 @@ export function run(script: string, args: string[], env: NodeJS.ProcessEnv = pro
 }
 
 /** A Node script started by the launcher, after the engine it starts with these flags. */
-export function launch(script: string, engineFlags: string[], env: NodeJS.ProcessEnv): Run {
-  return runProgram(launcher, [script, ...engineFlags], env);
+export function launch(
+  script: string,
+  engineFlags: string[],
+  env: NodeJS.ProcessEnv,
+  ownGroup = false,
+): Run {
+  return runProgram(launcher, [script, ...engineFlags], env, ownGroup);
 }

@@ -55,13 +55,21 @@ export interface LaunchOptions {
   readonly engineFlags?: readonly string[];
   /** More of the environment, such as the user's download folder. */
   readonly env?: NodeJS.ProcessEnv;
+  /** In a process group of its own, to be signalled as a terminal signals its job. */
+  readonly ownGroup?: boolean;
 }
 
 /** The compiled app with the harness's commands, started by the launcher as `npm start` does. */
 export function launchApp(
   fixture: BackOfficeFixture,
   folders: AppFolders,
-  { scriptedOpener = false, display = null, engineFlags = [], env = {} }: LaunchOptions = {},
+  {
+    scriptedOpener = false,
+    display = null,
+    engineFlags = [],
+    env = {},
+    ownGroup = false,
+  }: LaunchOptions = {},
 ): Run {
   const environment = {
     ...folders.env(display),
@@ -73,7 +81,7 @@ export function launchApp(
     ...fixture.engineArgs,
     ...engineFlags,
   ];
-  return launch(join(root, 'e2e/support/launchApp.js'), flags, environment);
+  return launch(join(root, 'e2e/support/launchApp.js'), flags, environment, ownGroup);
 }
 
 /** The lines of a text, without the empty one after its last line break. */

@@ -15,6 +15,7 @@ import { defaultProfileDir, engineArgs } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
 import { InAppBrowser } from './inAppBrowser';
 import type { PipeProtocol } from './protocol';
+import { removeProfileLock } from './profileLock';
 import { sceneOf } from './scene';
 import { DesktopDownloadService, DesktopPermissionRequester } from './services';
 import { checkDesktopSettings } from './settingsPolicy';
@@ -92,6 +93,7 @@ export class DesktopBinding implements PlatformBinding {
   readonly ended: Promise<AppEnd>;
   /** The flags the engine was started with, or null when they are not the app's own. */
   readonly #startedWith: readonly string[] | null;
+  readonly #profileDir: string;
   #end: (end: AppEnd) => void = () => {};
   #over = false;
   #window: AppWindow | null = null;
@@ -108,12 +110,14 @@ export class DesktopBinding implements PlatformBinding {
     const adopted = takeLaunchersEngine();
     if (adopted !== null) {
       this.engine = adopted;
+      this.#profileDir = defaultProfileDir();
       this.#startedWith = readEngineStart();
     } else {
       const executablePath = options.executablePath ?? findBrowser();
       if (executablePath === null) throw new StartError(browserNotFoundMessage());
       const profileDir = options.profileDir ?? defaultProfileDir();
       prepareProfile(profileDir);
+      this.#profileDir = profileDir;
       const startFlags = options.startFlags === undefined ? readEngineStart() : options.startFlags;
       this.#startedWith = startFlags;
       this.engine = Engine.spawn(executablePath, [
@@ -205,6 +209,7 @@ export class DesktopBinding implements PlatformBinding {
     this.#over = true;
     // However the app ends, no system opener it started outlives it.
     this.#desktopOpener?.close();
+    if (this.engine.hasExited) removeProfileLock(this.#profileDir, this.engine.pid);
     this.#end(end);
   }
 

@@ -42,6 +42,8 @@ interface Ends {
  */
 export class Engine {
   readonly executablePath: string;
+  /** The engine's process id, once it is known. */
+  readonly pid: number | null;
   readonly client: PipeProtocol;
   readonly exited: Promise<EngineExit>;
   /** The reply to the first command: the engine is up and answers. */
@@ -49,6 +51,7 @@ export class Engine {
   #stderrTail: string[] = [];
   #closing = false;
   #exit: EngineExit | null = null;
+  #giveUp: (exit: EngineExit) => void = () => {};
   readonly #signal: (signal: NodeJS.Signals) => void;
 
   private constructor(
@@ -56,13 +59,16 @@ export class Engine {
     ends: Ends,
     exited: Promise<EngineExit>,
     signal: (signal: NodeJS.Signals) => void,
+    pid: number | null,
   ) {
     this.executablePath = executablePath;
+    this.pid = pid;
     this.#signal = signal;
     this.client = new PipeProtocol(ends.toEngine, ends.fromEngine, {
       firstId: firstCommand.id + 1,
     });
-    this.exited = exited.then((exit) => (this.#exit = exit));
+    const givenUp = new Promise<EngineExit>((resolve) => (this.#giveUp = resolve));
+    this.exited = Promise.race([exited, givenUp]).then((exit) => (this.#exit = exit));
     ends.stderr.setEncoding('utf8');
     let partial = '';
     ends.stderr.on('data', (text: string) => {
@@ -97,6 +103,7 @@ export class Engine {
       (signal) => {
         if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       },
+      child.pid ?? null,
     );
   }
 
@@ -126,13 +133,19 @@ export class Engine {
         resolve(launcherExit(text));
       });
     });
-    return new Engine(executablePath, ends, exited, (signal) => {
-      try {
-        process.kill(pid, signal);
-      } catch {
-        // Already gone.
-      }
-    });
+    return new Engine(
+      executablePath,
+      ends,
+      exited,
+      (signal) => {
+        try {
+          process.kill(pid, signal);
+        } catch {
+          // Already gone.
+        }
+      },
+      pid,
+    );
   }
 
   /** Whether the app asked the engine to close, so that its exit is no failure. */
@@ -161,6 +174,8 @@ export class Engine {
     this.#signal('SIGTERM');
     if (await this.#exitWithin(termWaitMs)) return;
     this.#signal('SIGKILL');
+    // Its watch may be gone with a signal to the whole group, and with it the word of its exit.
+    if (!(await this.#exitWithin(termWaitMs))) this.#giveUp({ code: null, signal: 'SIGKILL' });
     await this.exited;
   }
 

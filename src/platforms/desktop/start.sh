@@ -75,13 +75,21 @@ printf '%s\000' '{"id":1,"method":"Browser.setDownloadBehavior","params":{"behav
 
 # The watch is the engine's parent: it tells the engine's id, then its exit status. The engine
 # holds no write end of its own command pipe, so that it sees the app go.
+# A signal to the whole group (a terminal's Ctrl-C) must not end the watch before its engine: it
+# is caught, so the engine keeps the default action, and the watch waits on.
 (
   exec 3<"$fifos/to" 4>"$fifos/from" 2>"$fifos/err" 9>"$fifos/status" </dev/null >/dev/null \
     5>&- 6>&- 7>&- 8>&-
+  trap : HUP INT TERM
   "$engine" "$@" 9>&- &
-  echo "$!" >&9
-  wait "$!"
-  echo "$?" >&9
+  engine_pid=$!
+  echo "$engine_pid" >&9
+  while :; do
+    wait "$engine_pid"
+    status=$?
+    kill -0 "$engine_pid" 2>/dev/null || break
+  done
+  echo "$status" >&9
 ) &
 watch=$!
 trap 'kill "$watch" 2>/dev/null; rm -rf "$fifos"; exit 130' INT
