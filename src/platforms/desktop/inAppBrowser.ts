@@ -248,10 +248,12 @@ export class InAppBrowser {
           this.#folder,
           download.suggestedFilename,
         );
-        console.error(`Saved ${download.url} as ${saved}`);
+        console.error(`Saved ${withoutPassword(download.url)} as ${saved}`);
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
-        console.error(`Could not save ${download.url} in ${this.#folder}: ${reason}`);
+        console.error(
+          `Could not save ${withoutPassword(download.url)} in ${this.#folder}: ${reason}`,
+        );
       }
     })();
     this.#saving.add(saving);
@@ -283,6 +285,11 @@ export class InAppBrowser {
     if (next !== undefined) next();
     else this.#loading -= 1;
   }
+}
+
+/** An address for a diagnostic: a password in it, as the app's log gives it, shows as `***`. */
+export function withoutPassword(address: string): string {
+  return address.replace(/^((?:blob:)?[a-z][a-z0-9+.-]*:\/\/[^/?#@:]*):[^/?#@]*@/i, '$1:***@');
 }
 
 function delay(ms: number): Promise<undefined> {
