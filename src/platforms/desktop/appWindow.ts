@@ -42,10 +42,12 @@ export class AppWindow {
   readonly #client: ProtocolClient;
   readonly #address: string;
   readonly #say: (line: string) => void;
-  /** Failed document loads by loader, for the error page that follows them. */
-  readonly #failures = new Map<string, string>();
   /** Loaders whose error page was said already. */
   readonly #said = new Set<string>();
+  /** Failed document loads by loader, for the error page that follows them. */
+  readonly #failures = new Map<string, string>();
+  #network: Promise<unknown> | null = null;
+  #reloaded = false;
 
   private constructor(
     client: ProtocolClient,
@@ -111,7 +113,7 @@ export class AppWindow {
       if (sessionId !== this.sessionId || url === '' || url === 'about:blank') return;
       this.navigate(url).catch(() => {});
     });
-    client.on<{ requestId: string; type?: string; errorText: string; canceled?: boolean }>(
+    client.on<{ requestId: string; type?: string; errorText: string }>(
       'Network.loadingFailed',
       ({ requestId, type, errorText }, sessionId) => {
         if (sessionId === this.sessionId && type === 'Document') {
@@ -119,6 +121,9 @@ export class AppWindow {
         }
       },
     );
+    client.on('Page.loadEventFired', (_params, sessionId) => {
+      if (sessionId === this.sessionId) void this.#watchNetwork();
+    });
     client.on<{ frame: Frame }>('Page.frameNavigated', ({ frame }, sessionId) => {
       if (sessionId === this.sessionId) void this.#sayIfUnreachable(frame);
     });
@@ -127,13 +132,19 @@ export class AppWindow {
   async #prepare({ shell, settings, startedOnAddress }: AppWindowOptions): Promise<void> {
     const send = (method: string, params: Record<string, unknown> = {}) =>
       this.#client.send(method, params, this.sessionId);
+    if (startedOnAddress) {
+      // The flags gave the window everything; anything more here would only slow its first load.
+      await send('Page.enable');
+      // The first load may have failed before this window was taken over.
+      const { frameTree } = (await send('Page.getFrameTree')) as { frameTree: { frame: Frame } };
+      await this.#sayIfUnreachable(frameTree.frame);
+      return;
+    }
     const look = lookOf(shell);
     const [first] = shell.supportedLocales;
     await Promise.all([
       send('Page.enable'),
-      send('Network.enable'),
-      // The flags set these from the first document on; here they hold for this window whatever
-      // the engine was started with.
+      this.#watchNetwork(),
       look === null
         ? null
         : send('Emulation.setEmulatedMedia', {
@@ -141,15 +152,9 @@ export class AppWindow {
           }),
       send('Emulation.setAutoDarkModeOverride', { enabled: false }),
       first === undefined ? null : send('Emulation.setLocaleOverride', { locale: String(first) }),
-      ...(startedOnAddress ? [] : protocolOnlySettings(this.#client, send, shell, settings)),
+      ...protocolOnlySettings(this.#client, send, shell, settings),
     ]);
-    if (!startedOnAddress) {
-      await this.navigate(this.#address);
-      return;
-    }
-    // The first load may have failed before this window was taken over.
-    const { frameTree } = (await send('Page.getFrameTree')) as { frameTree: { frame: Frame } };
-    await this.#sayIfUnreachable(frameTree.frame);
+    await this.navigate(this.#address);
   }
 
   /** Loads `url` without waiting: a page that fails to load shows the engine's own error page. */
@@ -162,24 +167,47 @@ export class AppWindow {
     await this.#client.send('Page.bringToFront', {}, this.sessionId);
   }
 
+  /**
+   * The engine's reasons for failed loads come with its network events, which are only turned on
+   * once the first load is over, so as not to slow it.
+   */
+  #watchNetwork(): Promise<unknown> {
+    this.#network ??= this.#client.send('Network.enable', {}, this.sessionId).catch(() => {});
+    return this.#network;
+  }
+
   async #sayIfUnreachable(frame: Frame): Promise<void> {
     if (frame.parentId !== undefined || frame.unreachableUrl === undefined) return;
     if (this.#said.has(frame.loaderId)) return;
     this.#said.add(frame.loaderId);
-    const reason = this.#failures.get(frame.loaderId) ?? (await this.#errorPageCode());
+    let reason = this.#failures.get(frame.loaderId);
     this.#failures.delete(frame.loaderId);
+    if (reason === undefined && !this.#reloaded) {
+      // A first load that failed before its reason could be heard is tried once more, heard.
+      this.#reloaded = true;
+      await this.#watchNetwork();
+      await this.#client.send('Page.reload', {}, this.sessionId);
+      return;
+    }
+    reason ??= await this.#errorPageCode();
     const address = sameAddress(frame.unreachableUrl, this.#address)
       ? this.#address
       : frame.unreachableUrl;
     this.#say(`The back-office at ${address} could not be reached: ${reason}`);
   }
 
-  /** The engine's own error page names the reason it shows. */
+  /** The engine's own error page names the reason it shows, as the engine's net error code. */
   async #errorPageCode(): Promise<string> {
     try {
       const { result } = await this.#client.send<{ result: { value?: unknown } }>(
         'Runtime.evaluate',
-        { expression: `document.querySelector('.error-code')?.textContent ?? ''` },
+        {
+          // The page fills its text in as it loads.
+          expression: `new Promise((done) => document.readyState === 'complete'
+            ? done() : addEventListener('load', () => done(), { once: true }))
+            .then(() => document.querySelector('.error-code')?.textContent ?? '')`,
+          awaitPromise: true,
+        },
         this.sessionId,
       );
       return typeof result.value === 'string' && result.value !== ''

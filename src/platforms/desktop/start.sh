@@ -12,7 +12,8 @@ trap 'exit 130' INT
 trap 'exit 143' TERM
 script=$1
 shift
-here=$(cd "$(dirname "$0")" && pwd)
+# Every program this starts costs the engine's start as much: shell built-ins wherever they do.
+case $0 in */*) here=${0%/*} ;; *) here=. ;; esac
 flags_file=$here/../../../dist/src/platforms/desktop/engine-start.txt
 
 run_app() {
@@ -20,12 +21,24 @@ run_app() {
 }
 
 [ -s "$flags_file" ] || run_app "$@"
-case $(uname -s) in Linux | Darwin) ;; *) run_app "$@" ;; esac
+# Which system, without starting a program to ask: macOS has its core services, Linux its /proc.
+if [ -d /System/Library/CoreServices ]; then
+  system=Darwin
+elif [ -d /proc/self ]; then
+  system=Linux
+else
+  run_app "$@"
+fi
 
 engine=
 for name in chromium chromium-browser google-chrome google-chrome-stable; do
-  engine=$(command -v "$name" 2>/dev/null) && break
-  engine=
+  saved_ifs=$IFS
+  IFS=:
+  for dir in $PATH; do
+    [ -n "$dir" ] && [ -f "$dir/$name" ] && [ -x "$dir/$name" ] && engine=$dir/$name && break
+  done
+  IFS=$saved_ifs
+  [ -n "$engine" ] && break
 done
 if [ -z "$engine" ]; then
   for place in /usr/bin/chromium /usr/bin/chromium-browser /snap/bin/chromium \
@@ -39,31 +52,33 @@ fi
 
 headless=no
 for flag in "$@"; do [ "$flag" = --headless ] && headless=yes; done
-if [ "$headless" = no ] && [ "$(uname -s)" = Linux ] && [ -z "${DISPLAY:-}" ] &&
+if [ "$headless" = no ] && [ "$system" = Linux ] && [ -z "${DISPLAY:-}" ] &&
   [ -z "${WAYLAND_DISPLAY:-}" ]; then
   run_app "$@"
 fi
 
-if [ "$(uname -s)" = Darwin ]; then
+if [ "$system" = Darwin ]; then
   profile=$HOME/Library/Application\ Support/backoffice-app/engine
 else
   profile=${XDG_DATA_HOME:-$HOME/.local/share}/backoffice-app/engine
 fi
-mkdir -p "$profile" 2>/dev/null && [ -w "$profile" ] || run_app "$@"
+{ [ -d "$profile" ] || mkdir -p "$profile" 2>/dev/null; } && [ -w "$profile" ] || run_app "$@"
 
-fifos=$(mktemp -d "${TMPDIR:-/tmp}/backoffice-app.XXXXXX" 2>/dev/null) || run_app "$@"
-mkfifo "$fifos/to" "$fifos/from" "$fifos/err" "$fifos/status" || {
-  rm -rf "$fifos"
+# The pipes' names live only until both ends are open, in the profile folder, which is the app's.
+fifos=$profile/.pipe-$$
+mkfifo "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status" 2>/dev/null || {
+  rm -f "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status"
   run_app "$@"
 }
 # Both ends at once, so that no open waits for the other side: whatever ends this shell or the app
 # leaves the engine with no writer on its pipe, and an engine without its pipe ends itself.
-exec 5<>"$fifos/to" 6<>"$fifos/from" 7<>"$fifos/err" 8<>"$fifos/status"
+exec 5<>"$fifos-to" 6<>"$fifos-from" 7<>"$fifos-err" 8<>"$fifos-status"
 
 extra_count=$#
 while IFS= read -r flag; do set -- "$@" "$flag"; done <"$flags_file"
 set -- "$@" "--user-data-dir=$profile"
-[ "$(id -u)" = 0 ] && set -- "$@" --no-sandbox
+# Run as root (who owns /), the engine refuses to start with its sandbox on.
+[ -O / ] && set -- "$@" --no-sandbox
 # The harness's flags came first; move them after the app's own.
 while [ "$extra_count" -gt 0 ]; do
   set -- "$@" "$1"
@@ -78,12 +93,14 @@ printf '%s\000' '{"id":1,"method":"Browser.setDownloadBehavior","params":{"behav
 # A signal to the whole group (a terminal's Ctrl-C) must not end the watch before its engine: it
 # is caught, so the engine keeps the default action, and the watch waits on.
 (
-  exec 3<"$fifos/to" 4>"$fifos/from" 2>"$fifos/err" 9>"$fifos/status" </dev/null >/dev/null \
+  exec 3<"$fifos-to" 4>"$fifos-from" 2>"$fifos-err" 9>"$fifos-status" </dev/null >/dev/null \
     5>&- 6>&- 7>&- 8>&-
   trap : HUP INT TERM
   "$engine" "$@" 9>&- &
   engine_pid=$!
   echo "$engine_pid" >&9
+  # The engine has its ends: the names can go, off the way of the app's start.
+  rm -f "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status"
   while :; do
     wait "$engine_pid"
     status=$?
@@ -92,9 +109,7 @@ printf '%s\000' '{"id":1,"method":"Browser.setDownloadBehavior","params":{"behav
   echo "$status" >&9
 ) &
 watch=$!
-trap 'kill "$watch" 2>/dev/null; rm -rf "$fifos"; exit 130' INT
-trap 'kill "$watch" 2>/dev/null; rm -rf "$fifos"; exit 143' TERM
-# Once the engine runs, its ends are open and the names can go.
+trap 'kill "$watch" 2>/dev/null; rm -f "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status"; exit 130' INT
+trap 'kill "$watch" 2>/dev/null; rm -f "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status"; exit 143' TERM
 IFS= read -r engine_pid <&8
-rm -rf "$fifos"
 BACKOFFICE_ENGINE=$engine BACKOFFICE_ENGINE_PID=$engine_pid exec node "$script"
