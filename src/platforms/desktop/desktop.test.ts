@@ -12,6 +12,7 @@ import {
   WebViewSettings,
 } from '../../toolkit';
 import type { LaunchOptions, View } from '../../toolkit';
+import { explainingLines } from './engine';
 import { defaultProfileDir, engineArgs } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
 import { sceneOf, UnsupportedViewError } from './scene';
@@ -273,5 +274,22 @@ describe('DesktopUrlOpener', () => {
     expect(await opener.open('https://h/a', options(true))).toBe(true);
     expect(await opener.open('/a', options(true))).toBe(false);
     expect(windows).toEqual(['https://h/a']);
+  });
+});
+
+describe('explainingLines', () => {
+  it('keeps the last few lines that may say why, without the engine and wrapper noise', () => {
+    const tail = [
+      '/usr/bin/chromium: 9: [: 25273036800: unexpected operator',
+      '[1:2:1220/055708.632434:ERROR:dbus/bus.cc:405] Failed to connect to the bus',
+      'first reason',
+      '[3:4:1220/055708.7:ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc:1] zygote',
+      'second reason',
+      'third reason',
+      '',
+      'fourth reason',
+    ];
+    expect(explainingLines(tail)).toEqual(['second reason', 'third reason', 'fourth reason']);
+    expect(explainingLines(tail.slice(0, 2))).toEqual([]);
   });
 });
