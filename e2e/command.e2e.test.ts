@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createDesktopBinding } from '../src/platforms/desktop';
-import { root, run } from './support/appProcess';
+import { root, run, runProgram } from './support/appProcess';
 import type { Run } from './support/appProcess';
 import { AppFolders, launchApp as launch } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
@@ -94,14 +94,18 @@ test('Ctrl-C closes the engine', async () => {
   expect(enginesOnProfile()).toEqual([]);
 });
 
-test('without a display the command says how to run it under a virtual display', async () => {
-  const env = { ...process.env };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  const app = run(join(root, 'dist/src/platforms/desktop/bin.js'), [], env);
+test.each([
+  ['the installed command', 'bin/backoffice-app'],
+  ['its Node part alone', 'dist/src/platforms/desktop/bin.js'],
+])('without a display %s says how to run it under a virtual display', async (_which, path) => {
+  const env = { ...folders.env(), DISPLAY: '', WAYLAND_DISPLAY: '' };
+  const app = path.endsWith('.js')
+    ? run(join(root, path), [], env)
+    : runProgram(join(root, path), [], env);
   expect(await app.exit).toBe(1);
   expect(app.stdout()).toBe('');
-  expect(app.stderr()).toContain('xvfb-run npm start');
+  expect(app.stderr().trim().split('\n')).toEqual([expect.stringContaining('xvfb-run npm start')]);
+  expect(folders.engines()).toEqual([]);
 });
 
 test('an engine that does not answer is stopped after the time it had, with one line', async () => {
