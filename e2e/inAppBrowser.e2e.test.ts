@@ -241,6 +241,24 @@ test('a burst of 200 downloads of one name: a few windows at a time, 200 files o
   );
 }, 120_000);
 
+test('a page that never comes holds its turn only for a while', async () => {
+  const patient = new InAppBrowser(client, {
+    downloadFolder: downloads,
+    maxLoading: 1,
+    loadingTurnMs: 500,
+  });
+  const hanging = patient.open(`${origin}/never`);
+  await patient.open(`${origin}/files/after-never.txt`);
+  await hanging;
+  await eventually(
+    () => saved().includes('after-never.txt'),
+    'the file after the page that never came',
+  );
+  // The window of the page that never came goes with the rest.
+  await patient.close();
+  await until(async () => (await pages()).length === 0, 'no window left');
+});
+
 test('a download folder that cannot be made is said, and the next address tries again', async () => {
   const blocked = join(home, 'blocked');
   writeFileSync(blocked, 'a file where the folder would be');

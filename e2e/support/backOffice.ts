@@ -180,6 +180,8 @@ export class BackOfficeFixture {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(exportsPage);
       } else if (path.startsWith('/latest/')) {
         response.writeHead(302, { location: '/files/summary.csv' }).end();
+      } else if (path === '/never') {
+        // A page that never comes: the request stays open until the fixture stops.
       } else if (path === '/private') {
         response.writeHead(401, { 'www-authenticate': 'Basic realm="back office"' }).end('sign in');
       } else if (blobAddressPath.test(path)) {

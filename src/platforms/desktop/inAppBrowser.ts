@@ -74,11 +74,6 @@ export class InAppBrowser {
     return false;
   }
 
-  /** How many in-app windows are open. */
-  get windowCount(): number {
-    return this.#windows.size;
-  }
-
   /**
    * Opens `address` in a new window, and settles once its page has loaded, turned into a
    * download, or failed to load (the engine's error page stays). In a burst, a few windows load
@@ -127,10 +122,10 @@ export class InAppBrowser {
       'Target.createBrowserContext',
       { disposeOnDetach: true },
     );
-    // Named by the engine's own ids, so that no name the site suggests reaches the disk unchecked.
     this.#contextId = id;
     // Told of every page, so that pages of this context that the app did not open are known.
     await this.#client.send('Target.setDiscoverTargets', { discover: true });
+    // Named by the engine's own ids, so that no name the site suggests reaches the disk unchecked.
     await this.#client.send('Browser.setDownloadBehavior', {
       behavior: 'allowAndName',
       browserContextId: id,
@@ -168,6 +163,8 @@ export class InAppBrowser {
         { url: address },
         sessionId,
       );
+      // A load that outlasts its turn may still fail (its window closed): nobody waits for it then.
+      navigating.catch(() => {});
       const loaded = await Promise.race([navigating, delay(this.#loadingTurnMs)]);
       if (loaded?.isDownload && !window.shown) {
         // The next window waits until this one is gone, so that they never pile up; a long
