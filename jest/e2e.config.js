@@ -6,5 +6,5 @@ module.exports = {
   transform: { '^.+\\.ts$': ['ts-jest', { tsconfig: 'tsconfig.json' }] },
   testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
   globalSetup: '<rootDir>/e2e/support/build.js',
-  setupFilesAfterEnv: ['<rootDir>/e2e/support/timeout.ts'],
+  setupFilesAfterEnv: ['<rootDir>/e2e/support/patience.ts'],
 };

@@ -1,2 +1,0 @@
-// Engines take a while to start on a busy machine.
-jest.setTimeout(60_000);
