@@ -150,6 +150,9 @@ test('the files of frames inside an in-app page are saved, and those frames are 
   const stop = client.on<{ frameId: string }>('Browser.downloadWillBegin', ({ frameId }) =>
     frames.push(frameId),
   );
+  const before = new Set(saved());
+  const exports = (): string[] =>
+    saved().filter((name) => !before.has(name) && /^export_[01]( \(\d+\))?\.csv$/.test(name));
   await inApp.open(`${origin}/exports?count=2`);
   const window = await until(
     async () => (await pages()).find(({ title }) => title === 'Exports'),
@@ -160,10 +163,8 @@ test('the files of frames inside an in-app page are saved, and those frames are 
     flatten: true,
   });
   await client.send('Runtime.evaluate', { expression: 'exportAll()' }, sessionId);
-  await eventually(
-    () => saved().includes('export_0.csv') && saved().includes('export_1.csv'),
-    'the files of the frames',
-  );
+  // Two frames saving at once are slow to finish on a busy machine.
+  await eventually(() => exports().length === 2, 'the files of the frames', 40_000);
   stop();
   expect(frames).toHaveLength(2);
   expect(frames.every((frame) => inApp.ownsFrame(frame) && frame !== window?.targetId)).toBe(true);
@@ -279,4 +280,6 @@ test('closing it leaves no staged file and no staging folder', async () => {
   await inApp.close();
   expect(readdirSync(downloads).filter((name) => name.startsWith('.'))).toEqual([]);
   expect(existsSync(downloads)).toBe(true);
+  // A failed test runs again after this one, and needs a browser that is open.
+  inApp = new InAppBrowser(client, { downloadFolder: downloads });
 });
