@@ -134,7 +134,8 @@ describe('a signal at any moment of the start-up ends the engine too', () => {
     const app = start(fixture, folders, headful);
     await new Promise((resolve) => setTimeout(resolve, afterMs));
     app.child.kill(signal);
-    expect(await app.status).toBe(status);
+    // With its stderr, so that a wrong status says why.
+    expect({ status: await app.status, stderr: app.stderr() }).toMatchObject({ status });
     await eventually(() => folders.engines().length === 0, 'no engine on the profile', 10_000);
     await eventually(
       () => readdirSync(folders.tmp).length === 0,
