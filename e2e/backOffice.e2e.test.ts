@@ -14,16 +14,10 @@ import {
   showBackOffice,
   temporaryDir,
 } from './support/harness';
+import { handOffOptions } from '../test/handOffOptions';
 
 const origin = `https://${backOfficeHost}`;
-const webOptions = {
-  inAppBrowser: true,
-  inAppWebView: false,
-  javaScript: false,
-  domStorage: false,
-  universalLinksOnly: false,
-  headers: {},
-};
+const webOptions = handOffOptions(true);
 
 let fixture: BackOfficeFixture;
 let binding: DesktopBinding;

@@ -11,6 +11,7 @@ import {
   showBackOffice,
   temporaryDir,
 } from './support/harness';
+import { handOffOptions } from '../test/handOffOptions';
 
 // Addresses the engine reports as they are, though no strict reading of the URI syntax takes them.
 const origin = `https://${backOfficeHost}`;
@@ -68,14 +69,7 @@ test.each<[string, string, string, string, boolean]>([
   expect(opener.calls.slice(calls)).toEqual([
     {
       text,
-      options: {
-        inAppBrowser,
-        inAppWebView: false,
-        javaScript: false,
-        domStorage: false,
-        universalLinksOnly: false,
-        headers: {},
-      },
+      options: handOffOptions(inAppBrowser),
     },
   ]);
   expect(errorLines.slice(errors)).toEqual([]);

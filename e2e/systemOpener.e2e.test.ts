@@ -2,18 +2,11 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
-import type { LaunchOptions } from '../src/toolkit';
 import { BackOfficeFixture } from './support/backOffice';
 import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
+import { handOffOptions } from '../test/handOffOptions';
 
-const outside: LaunchOptions = {
-  inAppBrowser: false,
-  inAppWebView: false,
-  javaScript: false,
-  domStorage: false,
-  universalLinksOnly: false,
-  headers: {},
-};
+const outside = handOffOptions(false);
 
 let fixture: BackOfficeFixture;
 let home: string;

@@ -18,6 +18,7 @@ import {
   WebViewSettings,
 } from './toolkit';
 import type { View, WebViewController } from './toolkit';
+import { handOffOptions } from '../test/handOffOptions';
 
 const controller: WebViewController = { platformName: 'test' };
 let binding: RecordingBinding;
@@ -295,14 +296,7 @@ describe('download hand-off', () => {
     await expect(answered).resolves.toBeNull();
     expect(binding.opens).toHaveLength(1);
     expect(binding.opens[0]!.text).toBe(text);
-    expect(binding.opens[0]!.options).toEqual({
-      inAppBrowser: inApp,
-      inAppWebView: false,
-      javaScript: false,
-      domStorage: false,
-      universalLinksOnly: false,
-      headers: {},
-    });
+    expect(binding.opens[0]!.options).toEqual(handOffOptions(inApp));
 
     await settle();
     expect(logLines()).toEqual([first, 'true']);

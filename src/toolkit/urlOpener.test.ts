@@ -1,6 +1,7 @@
 import { RecordingBinding } from '../../test/recordingBinding';
 import { installBinding } from './binding';
 import { launch } from './urlOpener';
+import { handOffOptions } from '../../test/handOffOptions';
 
 let binding: RecordingBinding;
 
@@ -28,14 +29,7 @@ describe('launch', () => {
   ])('opens %j untrimmed, in the in-app browser: %p', async (text, inAppBrowser) => {
     await expect(launch(text)).resolves.toBe(true);
     expect(binding.opens.map((call) => call.text)).toEqual([text]);
-    expect(binding.opens[0]!.options).toEqual({
-      inAppBrowser,
-      inAppWebView: false,
-      javaScript: false,
-      domStorage: false,
-      universalLinksOnly: false,
-      headers: {},
-    });
+    expect(binding.opens[0]!.options).toEqual(handOffOptions(inAppBrowser));
   });
 
   it.each([

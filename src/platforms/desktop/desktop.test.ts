@@ -11,7 +11,7 @@ import {
   WebView,
   WebViewSettings,
 } from '../../toolkit';
-import type { LaunchOptions, View } from '../../toolkit';
+import type { View } from '../../toolkit';
 import { explainingLines } from './engine';
 import { defaultProfileDir, engineArgs } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
@@ -20,6 +20,7 @@ import { checkDesktopSettings, desktopSettingHandling } from './settingsPolicy';
 import { DesktopUrlOpener, openableAddress } from './urlOpener';
 import { startPlanOf } from './startPlan';
 import { lookOf } from './webViewPage';
+import { handOffOptions } from '../../../test/handOffOptions';
 
 const webView = new WebView({
   initialRequest: new URLRequest({ url: Uri.parse('https://backoffice.example.com') }),
@@ -238,15 +239,6 @@ describe('startPlanOf', () => {
 });
 
 describe('DesktopUrlOpener', () => {
-  const options = (inAppBrowser: boolean): LaunchOptions => ({
-    inAppBrowser,
-    inAppWebView: false,
-    javaScript: false,
-    domStorage: false,
-    universalLinksOnly: false,
-    headers: {},
-  });
-
   it.each([
     '/files/report.pdf',
     'file:///etc/passwd',
@@ -271,8 +263,8 @@ describe('DesktopUrlOpener', () => {
       openBrowserWindow: async (address) => void windows.push(address),
       command: '/nonexistent/opener',
     });
-    expect(await opener.open('https://h/a', options(true))).toBe(true);
-    expect(await opener.open('/a', options(true))).toBe(false);
+    expect(await opener.open('https://h/a', handOffOptions(true))).toBe(true);
+    expect(await opener.open('/a', handOffOptions(true))).toBe(false);
     expect(windows).toEqual(['https://h/a']);
   });
 });
