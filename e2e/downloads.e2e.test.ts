@@ -30,10 +30,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (app !== undefined && app.child.exitCode === null && app.child.signalCode === null) {
-    app.child.kill('SIGTERM');
-    await app.exit;
-  }
+  await app?.stop();
   await fixture?.stop();
   await display?.stop();
   await folders?.remove();

@@ -22,10 +22,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (app !== undefined && app.child.exitCode === null && app.child.signalCode === null) {
-    app.child.kill('SIGTERM');
-    await app.exit;
-  }
+  await app?.stop();
   await recorder?.stop();
   await fixture?.stop();
   await display?.stop();

@@ -25,10 +25,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   // A test that failed half-way leaves its app running; Ctrl-C's way out closes its engine too.
-  if (app !== null && app.child.exitCode === null && app.child.signalCode === null) {
-    app.child.kill('SIGTERM');
-    await app.exit;
-  }
+  await app?.stop();
   app = null;
   await folders.remove();
 });

@@ -19,12 +19,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  for (const run of runs.splice(0)) {
-    if (run.child.exitCode === null && run.child.signalCode === null) {
-      run.child.kill('SIGKILL');
-      await run.exit;
-    }
-  }
+  for (const run of runs.splice(0)) await run.stop('SIGKILL');
   for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
 });
 

@@ -15,6 +15,8 @@ export interface Run {
   /** The status a shell sees: the exit code, or 128 + n after signal n. */
   readonly status: Promise<number>;
   send(command: string): void;
+  /** Sends `signal` unless the process has ended, and waits for its end. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
 /** A program as its own process, with its output kept and commands sent on its stdin. */
@@ -30,17 +32,23 @@ export function runProgram(
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return {
     child,
     stdout: () => stdout,
     stderr: () => stderr,
-    exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+    exit,
     status: new Promise((resolve) =>
       child.once('exit', (code, signal) =>
         resolve(code ?? 128 + (signal === null ? 0 : constants.signals[signal])),
       ),
     ),
     send: (command) => child.stdin.write(`${command}\n`),
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(signal);
+      await exit;
+    },
   };
 }
 
