@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { Deferred, RecordingBinding, settle } from '../test/recordingBinding';
 import { maskedAddress, partsOf, serialisedAddresses } from '../test/webAddresses';
-import { backOfficeHost, main, MyApp } from './main';
+import { backOfficeHost, main, BackOfficeApp } from './main';
 import {
   answerReport,
   AppShell,
@@ -56,12 +56,12 @@ function child(view: View): View {
   }
 }
 
-function buildTree(): View {
-  return new MyApp().createState().build({ platformName: 'test' });
+function renderTree(): View {
+  return new BackOfficeApp().createState().render({ platformName: 'test' });
 }
 
 function theWebView(): WebView {
-  let view = buildTree();
+  let view = renderTree();
   while (view.kind !== 'WebView') view = child(view);
   return view;
 }
@@ -80,9 +80,9 @@ describe('start-up', () => {
 
       binding.permissionAnswer.resolve(status);
       await started;
-      expect(binding.events).toEqual(['initialize null', 'request storage 15', 'runApp']);
+      expect(binding.events).toEqual(['initialize null', 'request storage 15', 'showApp']);
       expect(binding.shown).toHaveLength(1);
-      expect(binding.shown[0]).toBeInstanceOf(MyApp);
+      expect(binding.shown[0]).toBeInstanceOf(BackOfficeApp);
       expect(errors).not.toHaveBeenCalled();
     },
   );
@@ -97,7 +97,7 @@ describe('start-up', () => {
 
     await main();
 
-    expect(binding.events).toEqual(['initialize null', 'request storage 15', 'runApp']);
+    expect(binding.events).toEqual(['initialize null', 'request storage 15', 'showApp']);
     expect(errors.mock.calls).toEqual([[`${message}: Error: native module missing`]]);
     expect(log).not.toHaveBeenCalled();
   });
@@ -123,7 +123,7 @@ describe('start-up', () => {
 
     await expect(main()).resolves.toBeUndefined();
 
-    expect(binding.events).toEqual(['initialize null', 'request storage 15', 'runApp']);
+    expect(binding.events).toEqual(['initialize null', 'request storage 15', 'showApp']);
     expect(errors.mock.calls).toEqual([[`The download service could not be initialised: ${text}`]]);
   });
 
@@ -139,30 +139,23 @@ describe('start-up', () => {
 
 describe('the screen', () => {
   it('is one shell around a full-area web view', () => {
-    const shell = buildTree();
+    const shell = renderTree();
     expect(shell).toBeInstanceOf(AppShell);
     expect(shell).toMatchObject({
       title: '',
       themeMode: 'system',
       theme: null,
       darkTheme: null,
-      showDebugBanner: false,
-      showPerformanceOverlay: false,
-      showSemanticsDebugger: false,
+      debugAids: false,
       routes: {},
       observers: [],
     });
     const app = shell as AppShell;
-    expect(app.supportedLocales.map(String)).toEqual(['en-US']);
+    expect(app.locales.map(String)).toEqual(['en-US']);
 
     const screen = app.home as Screen;
     expect(screen).toBeInstanceOf(Screen);
-    expect(screen).toMatchObject({
-      appBar: null,
-      drawer: null,
-      bottomBar: null,
-      floatingButton: null,
-    });
+    expect(Object.keys(screen).sort()).toEqual(['body', 'kind']);
 
     const safeArea = screen.body as SafeArea;
     expect(safeArea).toBeInstanceOf(SafeArea);
@@ -210,7 +203,7 @@ describe('the screen', () => {
   });
 
   it('builds views that cannot be changed afterwards', () => {
-    const shell = buildTree() as AppShell;
+    const shell = renderTree() as AppShell;
     expect(Object.isFrozen(shell)).toBe(true);
     expect(Object.isFrozen(theWebView().initialSettings)).toBe(true);
     expect(Object.isFrozen(theWebView().initialSettings.dataDetectorTypes)).toBe(true);

@@ -1,22 +1,22 @@
 import {
   AppShell,
   Box,
-  ensureInitialized,
+  currentBinding,
   FlexChild,
   launch,
   Locale,
   Permission,
-  runApp,
+  showApp,
   SafeArea,
   Screen,
   Uri,
   URLRequest,
   VerticalLayout,
-  ViewState,
+  AppState,
   WebView,
   WebViewSettings,
 } from './toolkit';
-import type { BuildContext, RootView, View, WebViewController } from './toolkit';
+import type { RenderContext, AppView, View, WebViewController } from './toolkit';
 import { backOfficeHost } from './backOfficeHost';
 
 export { backOfficeHost };
@@ -26,14 +26,14 @@ export { backOfficeHost };
  * service that fails must not leave the user on the launch screen: its failure is logged instead.
  */
 export async function main(): Promise<void> {
-  const { downloadService, permissions } = ensureInitialized();
+  const { downloadService, permissions } = currentBinding();
   await reportFailure('The download service could not be initialised', () =>
     downloadService.initialize(),
   );
   await reportFailure('The storage permission request failed', () =>
     permissions.request(Permission.storage),
   );
-  await runApp(new MyApp());
+  await showApp(new BackOfficeApp());
 }
 
 async function reportFailure(what: string, step: () => Promise<unknown>): Promise<void> {
@@ -57,14 +57,14 @@ function textOf(error: unknown): string {
   }
 }
 
-export class MyApp implements RootView {
-  createState(): ViewState {
-    return new _MyAppState();
+export class BackOfficeApp implements AppView {
+  createState(): AppState {
+    return new BackOfficeAppState();
   }
 }
 
-class _MyAppState extends ViewState {
-  override build(_context: BuildContext): View {
+class BackOfficeAppState extends AppState {
+  override render(_context: RenderContext): View {
     const webView = new WebView({
       initialRequest: new URLRequest({ url: Uri.parse(`https://${backOfficeHost}`) }),
       initialSettings: new WebViewSettings({ reportDownloadStart: true }),
@@ -82,9 +82,9 @@ class _MyAppState extends ViewState {
         }),
       }),
       title: '',
-      supportedLocales: [new Locale('en', 'US')],
+      locales: [new Locale('en', 'US')],
       themeMode: 'system',
-      showDebugBanner: false,
+      debugAids: false,
       routes: {},
       observers: [],
     });

@@ -4,7 +4,7 @@ import type {
   Permission,
   PermissionStatus,
   PlatformBinding,
-  RootView,
+  AppView,
 } from '../src/toolkit';
 
 /** A promise that the test settles by hand, to put platform answers in an order of its choosing. */
@@ -34,7 +34,7 @@ export interface OpenCall {
 export class RecordingBinding implements PlatformBinding {
   readonly platformName = 'test';
   readonly events: string[] = [];
-  readonly shown: RootView[] = [];
+  readonly shown: AppView[] = [];
   readonly initialization = new Deferred<unknown>();
   readonly permissionAnswer = new Deferred<PermissionStatus>();
   readonly opens: OpenCall[] = [];
@@ -65,8 +65,8 @@ export class RecordingBinding implements PlatformBinding {
     },
   };
 
-  runApp(root: RootView): void {
-    this.events.push('runApp');
+  showApp(root: AppView): void {
+    this.events.push('showApp');
     this.shown.push(root);
   }
 }

@@ -1,14 +1,14 @@
 import type { BackgroundDownloadService } from './downloadService';
 import type { PermissionRequester } from './permissions';
 import type { UrlOpener } from './urlOpener';
-import type { RootView } from './views';
+import type { AppView } from './views';
 
 /** What an edition gives the toolkit: how to show a root view, and the platform services. */
 export interface PlatformBinding {
   /** "android", "ios", "linux", "darwin", ... */
   readonly platformName: string;
   /** Shows `root` for the rest of the run; settles once it has been handed over. */
-  runApp(root: RootView): void | Promise<void>;
+  showApp(root: AppView): void | Promise<void>;
   readonly downloadService: BackgroundDownloadService;
   readonly permissions: PermissionRequester;
   readonly urlOpener: UrlOpener;
@@ -22,7 +22,7 @@ export function installBinding(binding: PlatformBinding): void {
 }
 
 /** The installed binding; throws when an edition forgot to install one. */
-export function ensureInitialized(): PlatformBinding {
+export function currentBinding(): PlatformBinding {
   if (installed === null) {
     throw new Error(
       'No platform binding is installed: the edition must call installBinding() before main().',
@@ -32,6 +32,6 @@ export function ensureInitialized(): PlatformBinding {
 }
 
 /** Hands `root` to the platform as the app's one root view. */
-export async function runApp(root: RootView): Promise<void> {
-  await ensureInitialized().runApp(root);
+export async function showApp(root: AppView): Promise<void> {
+  await currentBinding().showApp(root);
 }

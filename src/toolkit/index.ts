@@ -1,5 +1,5 @@
 export { answerReport, maxDownloadAddressLength, WebViewReport } from './answerReport';
-export { ensureInitialized, installBinding, runApp } from './binding';
+export { currentBinding, installBinding, showApp } from './binding';
 export type { PlatformBinding } from './binding';
 export type { BackgroundDownloadService, DownloadServiceOptions } from './downloadService';
 export { Permission, PermissionStatus } from './permissions';
@@ -16,13 +16,13 @@ export {
   SafeArea,
   Screen,
   VerticalLayout,
-  ViewState,
+  AppState,
 } from './views';
 export type {
-  BuildContext,
+  RenderContext,
   FlexFit,
   NavigationObserver,
-  RootView,
+  AppView,
   Theme,
   ThemeMode,
   View,

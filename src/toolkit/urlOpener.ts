@@ -1,4 +1,4 @@
-import { ensureInitialized } from './binding';
+import { currentBinding } from './binding';
 import { Uri, UriFormatError } from './uri';
 
 /** How the system's URL opener is asked to open a text. */
@@ -53,15 +53,15 @@ function schemeOf(text: string): string | null {
  * The opener is asked synchronously, before this returns, so callers see the request go out at once.
  */
 export async function launch(text: string): Promise<boolean> {
-  const answer: unknown = await ensureInitialized().urlOpener.open(text, launchOptionsFor(text));
+  const answer: unknown = await currentBinding().urlOpener.open(text, launchOptionsFor(text));
   if (answer === null || answer === undefined) return false;
   if (typeof answer !== 'boolean') {
-    throw new TypeError(`The URL opener answered ${describe(answer)} instead of true or false.`);
+    throw new TypeError(`The URL opener answered ${answerText(answer)} instead of true or false.`);
   }
   return answer;
 }
 
-function describe(value: unknown): string {
+function answerText(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'object') return 'an object';
   return String(value);

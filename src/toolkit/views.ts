@@ -3,21 +3,21 @@ import type { WebView } from './webView';
 /** Every view a binding renders. A binding fails clearly on a kind it does not know. */
 export type View = AppShell | Screen | SafeArea | Box | VerticalLayout | FlexChild | WebView;
 
-/** What a build step is given. The app's views read nothing from it today. */
-export interface BuildContext {
+/** What a render step is given. The app's views read nothing from it today. */
+export interface RenderContext {
   readonly platformName: string;
 }
 
-/** A root view: the toolkit asks it once for the state holder that builds the tree. */
-export interface RootView {
-  createState(): ViewState;
+/** A root view: the toolkit asks it once for the state holder that renders the tree. */
+export interface AppView {
+  createState(): AppState;
 }
 
-export abstract class ViewState {
-  /** Runs once, before the first build. */
+export abstract class AppState {
+  /** Runs once, before the first render. */
   setUp(): void {}
 
-  abstract build(context: BuildContext): View;
+  abstract render(context: RenderContext): View;
 }
 
 export class Locale {
@@ -65,14 +65,12 @@ export class AppShell {
   readonly kind = 'AppShell';
   readonly home!: View;
   readonly title: string = '';
-  readonly supportedLocales: readonly Locale[] = [new Locale('en', 'US')];
+  readonly locales: readonly Locale[] = [new Locale('en', 'US')];
   readonly themeMode: ThemeMode = 'system';
   readonly theme: Theme | null = null;
   readonly darkTheme: Theme | null = null;
-  readonly showDebugBanner: boolean = false;
-  readonly showPerformanceOverlay: boolean = false;
-  readonly showSemanticsDebugger: boolean = false;
-  readonly showLayoutGrid: boolean = false;
+  /** The toolkit's debugging aids (banners, overlays); none of the bindings shows one today. */
+  readonly debugAids: boolean = false;
   readonly routes: Readonly<Record<string, () => View>> = {};
   readonly observers: readonly NavigationObserver[] = [];
 
@@ -81,14 +79,10 @@ export class AppShell {
   }
 }
 
-/** A screen frame: a body and, for this app, none of the optional bars. */
+/** A screen frame around its body. */
 export class Screen {
   readonly kind = 'Screen';
   readonly body!: View;
-  readonly appBar: View | null = null;
-  readonly drawer: View | null = null;
-  readonly bottomBar: View | null = null;
-  readonly floatingButton: View | null = null;
 
   constructor(props: Props<Screen, 'body'>) {
     freezeWith(this, props);

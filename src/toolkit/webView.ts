@@ -53,11 +53,9 @@ export class WebView {
   /** The direction the native view is laid out in, per platform. */
   readonly androidLayoutDirection: LayoutDirection = 'rtl';
   readonly iosLayoutDirection: LayoutDirection = 'ltr';
-  // Nothing of these is given unless set: no local page, no custom menu, no window, no scripts.
+  // Nothing of these is given unless set: no local page, no scripts.
   readonly initialFile: string | null = null;
   readonly initialData: string | null = null;
-  readonly contextMenu: null = null;
-  readonly windowId: number | null = null;
   readonly initialUserScripts: readonly string[] = [];
   readonly pullToRefresh: boolean = false;
 

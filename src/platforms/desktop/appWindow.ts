@@ -1,6 +1,6 @@
 import type { AppShell, WebViewSettings } from '../../toolkit';
 import type { ProtocolClient } from './protocolClient';
-import { lookOf } from './webViewPage';
+import { lookOf } from './look';
 
 interface TargetInfo {
   readonly targetId: string;
@@ -141,7 +141,7 @@ export class AppWindow {
       return;
     }
     const look = lookOf(shell);
-    const [first] = shell.supportedLocales;
+    const [first] = shell.locales;
     await Promise.all([
       send('Page.enable'),
       this.#watchNetwork(),
@@ -226,7 +226,7 @@ function protocolOnlySettings(
   shell: AppShell,
   settings: WebViewSettings,
 ): Array<Promise<unknown> | null> {
-  const locales = shell.supportedLocales.map(String);
+  const locales = shell.locales.map(String);
   return [
     userAgentOf(client, settings).then((userAgent) =>
       send('Emulation.setUserAgentOverride', {

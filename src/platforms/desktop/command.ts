@@ -3,7 +3,7 @@ import { createDesktopBinding, oneLine, StartError } from './desktopBinding';
 import type { DesktopBinding, DesktopBindingOptions } from './desktopBinding';
 import { endSignals, onEndSignal } from './endSignals';
 import type { EndSignal } from './endSignals';
-import { installRunTime } from './runTime';
+import { trackUnhandledRejections } from './unhandledRejections';
 
 /** The message for a Linux session without a display, or null when the window can show. */
 export function missingDisplayMessage(
@@ -54,7 +54,7 @@ export async function runCommand(
   }
   const running = binding;
   if (signalled !== null) void running.close();
-  installRunTime();
+  trackUnhandledRejections();
   installBinding(running);
   hooks.onBinding?.(running);
   let failed = false;

@@ -19,7 +19,7 @@ import { sceneOf, UnsupportedViewError } from './scene';
 import { checkDesktopSettings, desktopSettingHandling } from './settingsPolicy';
 import { DesktopUrlOpener, openableAddress } from './urlOpener';
 import { startPlanOf } from './startPlan';
-import { lookOf } from './webViewPage';
+import { lookOf } from './look';
 import { handOffOptions } from '../../../test/handOffOptions';
 
 const webView = new WebView({
@@ -134,11 +134,6 @@ describe('sceneOf', () => {
       new AppShell({ home: new VerticalLayout({ children: [webView, webView] }) }),
       /2 children/,
     ],
-    [
-      'an app bar',
-      new AppShell({ home: new Screen({ body: webView, appBar: webView }) }),
-      /no appBar/,
-    ],
   ])('refuses %s', (_what, tree, message) => {
     expect(() => sceneOf(tree)).toThrow(UnsupportedViewError);
     expect(() => sceneOf(tree)).toThrow(message);
@@ -190,7 +185,7 @@ describe('startPlanOf', () => {
   it.each<[string, Partial<AppShell>, Partial<WebViewSettings>, string[], boolean]>([
     [
       'the languages in their order, the first one as the engine locale, and the light look',
-      { supportedLocales: [new Locale('de', 'CH'), new Locale('fr')] },
+      { locales: [new Locale('de', 'CH'), new Locale('fr')] },
       {},
       [
         `--app=${address}`,
@@ -202,7 +197,7 @@ describe('startPlanOf', () => {
     ],
     [
       'no look when the system chooses between two',
-      { supportedLocales: [], darkTheme: { brightness: 'dark' } },
+      { locales: [], darkTheme: { brightness: 'dark' } },
       {},
       [`--app=${address}`],
       true,

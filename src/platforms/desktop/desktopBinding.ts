@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { answerReport, WebViewReport } from '../../toolkit';
 import type {
   PlatformBinding,
-  RootView,
+  AppView,
   UrlOpener,
   WebView,
   WebViewController,
@@ -81,7 +81,7 @@ const blankWindow = 'data:text/html;charset=utf-8,<title>%E2%80%8B</title>';
 /**
  * The desktop edition: one Chromium app window per web view, services of the operating system.
  * The engine is already starting when the binding is made (the launcher starts it before Node
- * boots); `runApp` takes its window over.
+ * boots); `showApp` takes its window over.
  */
 export class DesktopBinding implements PlatformBinding {
   readonly platformName: string = process.platform;
@@ -160,7 +160,7 @@ export class DesktopBinding implements PlatformBinding {
     return this.#browser;
   }
 
-  /** The back-office window once `runApp` has taken it over. */
+  /** The back-office window once `showApp` has taken it over. */
   get window(): AppWindow | null {
     return this.#window;
   }
@@ -213,10 +213,10 @@ export class DesktopBinding implements PlatformBinding {
     this.#end(end);
   }
 
-  async runApp(root: RootView): Promise<void> {
+  async showApp(root: AppView): Promise<void> {
     const state = root.createState();
     state.setUp();
-    const scene = sceneOf(state.build({ platformName: this.platformName }));
+    const scene = sceneOf(state.render({ platformName: this.platformName }));
     const { shell, webView } = scene;
     const settings = webView.initialSettings;
     checkDesktopSettings(settings);

@@ -5,6 +5,6 @@ export {
   downloadReportChannel,
 } from './desktopBinding';
 export type { AppEnd, DesktopBindingOptions, DesktopWebViewController } from './desktopBinding';
-export { installRunTime } from './runTime';
+export { trackUnhandledRejections } from './unhandledRejections';
 export { browserNotFoundMessage, findBrowser } from './findBrowser';
 export { DesktopUrlOpener, openableAddress } from './urlOpener';

@@ -18,7 +18,7 @@ export class UnsupportedViewError extends Error {
 export function sceneOf(root: View): Scene {
   if (kindOf(root) !== 'AppShell') {
     throw new UnsupportedViewError(
-      `The desktop edition shows an AppShell at the root; it was given ${describe(root)}.`,
+      `The desktop edition shows an AppShell at the root; it was given ${kindText(root)}.`,
     );
   }
   const shell = root as AppShell;
@@ -30,8 +30,6 @@ function webViewIn(view: View, where: string): WebView {
     case 'WebView':
       return view as WebView;
     case 'Screen':
-      refuseBars(view as Extract<View, { kind: 'Screen' }>, where);
-      return webViewIn(onlyChildOf(view), `${where} > Screen`);
     case 'SafeArea':
     case 'Box':
     case 'FlexChild':
@@ -48,19 +46,8 @@ function webViewIn(view: View, where: string): WebView {
     }
     default:
       throw new UnsupportedViewError(
-        `The desktop edition cannot show ${describe(view)} (at ${where}).`,
+        `The desktop edition cannot show ${kindText(view)} (at ${where}).`,
       );
-  }
-}
-
-function refuseBars(screen: Extract<View, { kind: 'Screen' }>, where: string): void {
-  const bars = (['appBar', 'drawer', 'bottomBar', 'floatingButton'] as const).filter(
-    (bar) => screen[bar] !== null,
-  );
-  if (bars.length > 0) {
-    throw new UnsupportedViewError(
-      `The desktop window shows no ${bars.join(', ')} (at ${where} > Screen).`,
-    );
   }
 }
 
@@ -83,7 +70,7 @@ function kindOf(view: unknown): string | null {
   return typeof kind === 'string' ? kind : null;
 }
 
-function describe(view: unknown): string {
+function kindText(view: unknown): string {
   const kind = kindOf(view);
   if (kind !== null) return `a view of kind "${kind}"`;
   return view === null ? 'null' : `a ${typeof view} that is no view`;

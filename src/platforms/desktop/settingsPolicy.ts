@@ -3,7 +3,7 @@ import type { WebViewSettingName } from '../../toolkit';
 
 /**
  * How the desktop edition treats each web view setting:
- * - "applied": set on the window's page through the protocol (see `webViewPage.ts`);
+ * - "applied": set on the window's page through the protocol (see `look.ts`);
  * - "fixed": the engine always behaves as the default value says, through its start flags or
  *   its own defaults, so another value is refused rather than ignored;
  * - "engine": the setting has no meaning for a desktop engine and is left to it.

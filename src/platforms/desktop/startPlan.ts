@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { AppShell, WebViewSettings } from '../../toolkit';
 import { fixedEngineArgs } from './engineArgs';
 import type { Scene } from './scene';
-import { lookOf } from './webViewPage';
+import { lookOf } from './look';
 
 /**
  * How the engine is started so that its window's first request and first document already have
@@ -29,7 +29,7 @@ export function startPlanOf({ shell, webView }: Scene): StartPlan {
 }
 
 function shellFlags(shell: AppShell): string[] {
-  const locales = shell.supportedLocales.map(String);
+  const locales = shell.locales.map(String);
   const look = lookOf(shell);
   return [
     // Accept-Language of every request and navigator.languages; the engine adds base languages.

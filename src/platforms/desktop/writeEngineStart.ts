@@ -1,9 +1,9 @@
 // Build step: the engine flags of the app's start, taken from the view tree the app builds, for
-// the launcher to read before Node boots. `runApp` checks the tree against them again.
-import { MyApp } from '../../main';
+// the launcher to read before Node boots. `showApp` checks the tree against them again.
+import { BackOfficeApp } from '../../main';
 import { sceneOf } from './scene';
 import { startPlanOf, writeEngineStart } from './startPlan';
 
-const state = new MyApp().createState();
+const state = new BackOfficeApp().createState();
 state.setUp();
-writeEngineStart(startPlanOf(sceneOf(state.build({ platformName: process.platform }))));
+writeEngineStart(startPlanOf(sceneOf(state.render({ platformName: process.platform }))));

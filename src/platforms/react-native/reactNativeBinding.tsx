@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Platform, View as NativeView } from 'react-native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import type { PlatformBinding, RootView } from '../../toolkit';
+import type { PlatformBinding, AppView } from '../../toolkit';
 import { reactNativeDownloadService } from './downloadService';
 import { reactNativePermissions } from './permissions';
 import { renderView } from './renderView';
@@ -11,7 +11,7 @@ import { trackUnhandledRejections } from './unhandledRejections';
 import { reactNativeUrlOpener } from './urlOpener';
 
 export interface ReactNativeBinding extends PlatformBinding {
-  /** The component registered as the app's root: empty under the splash screen until `runApp`. */
+  /** The component registered as the app's root: empty under the splash screen until `showApp`. */
   readonly Root: ComponentType;
 }
 
@@ -57,12 +57,12 @@ export function createReactNativeBinding(): ReactNativeBinding {
     downloadService: reactNativeDownloadService,
     permissions: reactNativePermissions,
     urlOpener: reactNativeUrlOpener,
-    runApp(root: RootView): void {
-      if (shown !== null) throw new Error('runApp was called twice; the app has one root view.');
+    showApp(root: AppView): void {
+      if (shown !== null) throw new Error('showApp was called twice; the app has one root view.');
       const state = root.createState();
       state.setUp();
       // Built once: nothing here reads the screen, so no rotation or theme change rebuilds it.
-      shown = renderView(state.build({ platformName: Platform.OS }));
+      shown = renderView(state.render({ platformName: Platform.OS }));
       for (const listener of listeners) listener();
     },
   };

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppRegistry, Dimensions, Platform } from 'react-native';
-import { MyApp } from '../../main';
+import { BackOfficeApp } from '../../main';
 import { createReactNativeBinding } from './reactNativeBinding';
 import {
   backgroundDownloader,
@@ -71,12 +71,12 @@ describe('start-up', () => {
     expect(webViewsShown()).toBe(1);
   });
 
-  it('builds once: turning the device neither rebuilds nor recreates the web view', async () => {
-    const createState = jest.spyOn(MyApp.prototype, 'createState');
+  it('renders once: turning the device neither re-renders nor recreates the web view', async () => {
+    const createState = jest.spyOn(BackOfficeApp.prototype, 'createState');
     const { started } = await startApp();
     await act(() => started);
-    const state = createState.mock.results[0]!.value as { build: () => unknown };
-    const build = jest.spyOn(state, 'build');
+    const state = createState.mock.results[0]!.value as { render: () => unknown };
+    const render = jest.spyOn(state, 'render');
     const webView = nativeView('RNCWebView');
 
     act(() => {
@@ -85,13 +85,13 @@ describe('start-up', () => {
     });
 
     expect(createState).toHaveBeenCalledTimes(1);
-    expect(build).not.toHaveBeenCalled();
+    expect(render).not.toHaveBeenCalled();
     expect(nativeView('RNCWebView')).toBe(webView);
   });
 
   it('refuses a second root view', async () => {
     const { binding, started } = await startApp();
     await act(() => started);
-    expect(() => binding.runApp(new MyApp())).toThrow('runApp was called twice');
+    expect(() => binding.showApp(new BackOfficeApp())).toThrow('showApp was called twice');
   });
 });

@@ -6,7 +6,7 @@ interface RejectionTracker {
   }) => void;
 }
 
-function describe(rejection: unknown): string {
+function rejectionText(rejection: unknown): string {
   if (rejection instanceof Error) return rejection.stack ?? String(rejection);
   try {
     return typeof rejection === 'string' ? rejection : JSON.stringify(rejection);
@@ -28,7 +28,7 @@ export function trackUnhandledRejections(
   engine?.enablePromiseRejectionTracker?.({
     allRejections: true,
     onUnhandled: (id, rejection) => {
-      console.error(`Unhandled promise rejection (id ${id}): ${describe(rejection)}`);
+      console.error(`Unhandled promise rejection (id ${id}): ${rejectionText(rejection)}`);
     },
     onHandled: () => {},
   });

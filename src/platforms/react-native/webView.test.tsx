@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { installBinding, Uri, URLRequest, ViewState, WebView } from '../../toolkit';
+import { installBinding, Uri, URLRequest, AppState, WebView } from '../../toolkit';
 import type { View } from '../../toolkit';
 import { createReactNativeBinding } from './reactNativeBinding';
 import { nativeView, startApp } from './testing/app';
@@ -121,12 +121,12 @@ describe('the back-office screen', () => {
     const binding = createReactNativeBinding();
     installBinding(binding);
     const screen = render(<binding.Root />);
-    class Root extends ViewState {
-      build(): View {
+    class Root extends AppState {
+      render(): View {
         return webView;
       }
     }
-    await act(async () => binding.runApp({ createState: () => new Root() }));
+    await act(async () => binding.showApp({ createState: () => new Root() }));
     screen.rerender(<binding.Root />);
 
     expect(nativeView('RNCWebView')).toBeDefined();
