@@ -15,6 +15,7 @@ import {
   AppState,
   WebView,
   WebViewSettings,
+  withoutPassword,
 } from './toolkit';
 import type { RenderContext, AppView, View, WebViewController } from './toolkit';
 import { backOfficeHost } from './backOfficeHost';
@@ -92,7 +93,7 @@ class BackOfficeAppState extends AppState {
 
   /** The site's downloads go to the system's URL opener rather than being saved by the app. */
   private async onDownloadStart(_controller: WebViewController, url: Uri): Promise<void> {
-    console.log(`onDownloadStart ${withoutPassword(url)}`);
+    console.log(`onDownloadStart ${withoutPassword(url.toString())}`);
     console.log(String(await launch(handOffText(url))));
   }
 }
@@ -105,23 +106,3 @@ export function handOffText(url: Uri): string {
   const scheme = url.scheme?.toLowerCase();
   return scheme === 'http' || scheme === 'https' ? url.toString() : url.path;
 }
-
-/**
- * The address as it may be logged: a password in it shows as "***", also one in the address that
- * a blob address wraps.
- */
-export function withoutPassword(url: Uri): string {
-  const colon = url.userInfo?.indexOf(':') ?? -1;
-  if (url.userInfo !== null && colon >= 0) {
-    return url.replace({ userInfo: `${url.userInfo.slice(0, colon)}:***` }).toString();
-  }
-  const text = url.toString();
-  if (url.scheme?.toLowerCase() !== 'blob' || url.hasAuthority) return text;
-  const start = url.scheme.length + 1;
-  const wrapped = url.path.replace(wrappedPassword, '$1***');
-  return text.slice(0, start) + wrapped + text.slice(start + url.path.length);
-}
-
-// The wrapped address need not be one the parser takes ("blob:https://u:p@h/a b"), so its password
-// is found in the text: from the authority's first ":" to its last "@", as a web engine reads it.
-const wrappedPassword = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#:]*:)[^/?#]*(?=@)/;

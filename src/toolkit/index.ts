@@ -42,3 +42,4 @@ export {
   WebViewSettings,
 } from './webViewSettings';
 export type { WebViewSettingName } from './webViewSettings';
+export { withoutPassword } from './withoutPassword';

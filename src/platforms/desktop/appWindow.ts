@@ -1,3 +1,4 @@
+import { withoutPassword } from '../../toolkit';
 import type { AppShell, WebViewSettings } from '../../toolkit';
 import type { ProtocolClient } from './protocolClient';
 import { lookOf } from './look';
@@ -193,7 +194,7 @@ export class AppWindow {
     const address = sameAddress(frame.unreachableUrl, this.#address)
       ? this.#address
       : frame.unreachableUrl;
-    this.#say(`The back-office at ${address} could not be reached: ${reason}`);
+    this.#say(`The back-office at ${withoutPassword(address)} could not be reached: ${reason}`);
   }
 
   /** The engine's own error page names the reason it shows, as the engine's net error code. */

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { extensionOf, maxNameBytes, numberedName, safeFileName } from './downloadName';
 import { downloadFolder } from './downloadFolder';
-import { withoutPassword } from './inAppBrowser';
 import { makeStagingFolder, saveDownload } from './downloads';
 
 const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
@@ -213,13 +212,4 @@ describe('downloadFolder', () => {
       expected,
     );
   });
-});
-
-test.each([
-  ['https://clerk:s3cret@h/files/x.pdf', 'https://clerk:***@h/files/x.pdf'],
-  ['blob:https://clerk:s3cret@h/0f', 'blob:https://clerk:***@h/0f'],
-  ['https://clerk@h/x', 'https://clerk@h/x'],
-  ['https://h/a:b@c', 'https://h/a:b@c'],
-])('a saved address %s is said as %s', (address, said) => {
-  expect(withoutPassword(address)).toBe(said);
 });

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Protocol } from 'puppeteer-core';
+import { withoutPassword } from '../../toolkit';
 import { downloadFolder as userDownloadFolder } from './downloadFolder';
 import { makeStagingFolder, removeStagingFolder, saveDownload } from './downloads';
 import type { ProtocolClient } from './protocolClient';
@@ -282,11 +283,6 @@ export class InAppBrowser {
     if (next !== undefined) next();
     else this.#loading -= 1;
   }
-}
-
-/** An address for a diagnostic: a password in it, as the app's log gives it, shows as `***`. */
-export function withoutPassword(address: string): string {
-  return address.replace(/^((?:blob:)?[a-z][a-z0-9+.-]*:\/\/[^/?#@:]*):[^/?#@]*@/i, '$1:***@');
 }
 
 function delay(ms: number): Promise<undefined> {

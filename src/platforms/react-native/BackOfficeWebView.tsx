@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform, Text } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type { FileDownloadEvent, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
-import { answerReport, WebViewReport } from '../../toolkit';
+import { answerReport, WebViewReport, withoutPassword } from '../../toolkit';
 import type { URLRequest, WebView, WebViewController } from '../../toolkit';
 import { useContentProcessRecovery } from './contentProcessRecovery';
 import { propsFor } from './webViewSettingsTable';
@@ -38,7 +38,9 @@ function onLoadFailed(startAddress: string) {
     event.preventDefault();
     const { url, description, code, domain } = event.nativeEvent;
     const reason = description !== '' ? description : `${domain ?? 'error'} ${code}`;
-    console.error(`The back-office at ${url || startAddress} could not be reached: ${reason}`);
+    console.error(
+      `The back-office at ${withoutPassword(url || startAddress)} could not be reached: ${reason}`,
+    );
   };
 }
 

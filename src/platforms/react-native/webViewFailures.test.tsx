@@ -69,6 +69,20 @@ describe('a failed load', () => {
     ]);
   });
 
+  it('says a password in the failed address as ***', async () => {
+    await shownApp();
+    const { host } = new URL(start);
+    loadFailed({
+      url: `https://clerk:p@ss@${host}/orders`,
+      android: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+      ios: { domain: 'NSURLErrorDomain', code: -1003, description: 'Not found.' },
+    });
+    const reason = Platform.OS === 'android' ? 'net::ERR_NAME_NOT_RESOLVED' : 'Not found.';
+    expect(diagnostics.mock.calls).toEqual([
+      [`The back-office at https://clerk:***@${host}/orders could not be reached: ${reason}`],
+    ]);
+  });
+
   it('is not said for a load that went through', async () => {
     await shownApp();
     loaded(start);
