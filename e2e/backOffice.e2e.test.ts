@@ -97,16 +97,10 @@ describe('a download the site starts is handed off instead of saved', () => {
       'a blob saved by page script',
       '#blob',
       /^blob:https:\/\/backoffice\.example\.com\/[0-9a-f-]{36}$/,
-      (address) => address.slice('blob:'.length),
-      true,
-    ],
-    [
-      'a data address',
-      '#data',
-      /^data:text\/plain;base64,SGVsbG8=$/,
-      (address) => address.slice('data:'.length),
+      (address) => address,
       false,
     ],
+    ['a data address', '#data', /^data:text\/plain;base64,SGVsbG8=$/, (address) => address, false],
   ])('%s', async (_kind, selector, address, handOff, inAppBrowser) => {
     const calls = opener.calls.length;
     const [first, second] = await linesAfterClick(selector, 2);

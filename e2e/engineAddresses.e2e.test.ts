@@ -56,7 +56,7 @@ test.each<[string, string, string, string, boolean]>([
     'a space in a data address',
     '#spaced-data',
     'data:text/plain,hello world',
-    'text/plain,hello world',
+    'data:text/plain,hello world',
     false,
   ],
 ])('%s is logged, handed off and answered', async (_kind, link, address, text, inAppBrowser) => {

@@ -225,13 +225,13 @@ describe('download hand-off', () => {
     ['HTTP://h/x.csv', 'HTTP://h/x.csv', true, 'onDownloadStart HTTP://h/x.csv'],
     [
       'blob:https://backoffice.example.com/6f1c2a9e-1d2b',
-      'https://backoffice.example.com/6f1c2a9e-1d2b',
-      true,
+      'blob:https://backoffice.example.com/6f1c2a9e-1d2b',
+      false,
       'onDownloadStart blob:https://backoffice.example.com/6f1c2a9e-1d2b',
     ],
     [
       'data:text/plain;base64,SGVsbG8=',
-      'text/plain;base64,SGVsbG8=',
+      'data:text/plain;base64,SGVsbG8=',
       false,
       'onDownloadStart data:text/plain;base64,SGVsbG8=',
     ],
@@ -251,28 +251,27 @@ describe('download hand-off', () => {
     ['https://h/100%', 'https://h/100%', true, 'onDownloadStart https://h/100%'],
     [
       'data:text/plain,hello world',
-      'text/plain,hello world',
+      'data:text/plain,hello world',
       false,
       'onDownloadStart data:text/plain,hello world',
     ],
     [
       'blob:https://clerk:secret@backoffice.example.com/6f1c?x#y',
-      'https://clerk:secret@backoffice.example.com/6f1c',
-      true,
+      'blob:https://clerk:secret@backoffice.example.com/6f1c?x#y',
+      false,
       'onDownloadStart blob:https://clerk:***@backoffice.example.com/6f1c?x#y',
     ],
-    // Read as a web engine reads it: the user info ends at the last "@"; no URI of its own, so
-    // the opener gets it without the in-app browser.
+    // Read as a web engine reads it: the user info ends at the last "@".
     [
       'BLOB:https://clerk@home:p@ss@h/a b',
-      'https://clerk@home:p@ss@h/a b',
+      'BLOB:https://clerk@home:p@ss@h/a b',
       false,
       'onDownloadStart BLOB:https://clerk@home:***@h/a b',
     ],
     [
       'blob:https://clerk@h:8/a',
-      'https://clerk@h:8/a',
-      true,
+      'blob:https://clerk@h:8/a',
+      false,
       'onDownloadStart blob:https://clerk@h:8/a',
     ],
     [
@@ -308,8 +307,9 @@ describe('download hand-off', () => {
 
         const { scheme, path } = partsOf(href);
         const web = scheme === 'http' || scheme === 'https';
-        expect(binding.opens.map(({ text }) => text)).toEqual([web ? href : path]);
-        if (web) expect(binding.opens[0]!.options.inAppBrowser).toBe(true);
+        const whole = web || scheme === 'blob' || scheme === 'data';
+        expect(binding.opens.map(({ text }) => text)).toEqual([whole ? href : path]);
+        if (whole) expect(binding.opens[0]!.options.inAppBrowser).toBe(web);
         expect(logLines()).toEqual([`onDownloadStart ${maskedAddress(href)}`, 'true']);
       }),
       { numRuns: 2000 },

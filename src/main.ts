@@ -91,18 +91,22 @@ class BackOfficeAppState extends AppState {
     });
   }
 
-  /** The site's downloads go to the system's URL opener rather than being saved by the app. */
+  /** The site's downloads go to the binding's URL opener, which delivers the file. */
   private async onDownloadStart(_controller: WebViewController, url: Uri): Promise<void> {
     console.log(`onDownloadStart ${withoutPassword(url.toString())}`);
     console.log(String(await launch(handOffText(url))));
   }
 }
 
+// A download's own address: a web address carries the page's session, a blob address names the
+// page's bytes and a data address holds them, so their path alone would lose the file.
+const wholeAddressSchemes = new Set(['http', 'https', 'blob', 'data']);
+
 /**
- * What the opener is given: a web address whole, as only that opens anywhere; of any other
- * address its path, which for a blob address is the web address it wraps.
+ * What the opener is given: a web, blob or data address whole, as the binding's opener needs all
+ * of it to deliver the file; of any other address its path.
  */
 export function handOffText(url: Uri): string {
   const scheme = url.scheme?.toLowerCase();
-  return scheme === 'http' || scheme === 'https' ? url.toString() : url.path;
+  return scheme !== undefined && wholeAddressSchemes.has(scheme) ? url.toString() : url.path;
 }

@@ -21,7 +21,9 @@ describe('launch', () => {
     ['/files/report.pdf', false],
     ['', false],
     ['blob:https://h/x', false],
-    // No URI of its own: the path of an address the engine reported, still the opener's to judge
+    ['data:text/csv;base64,YSxiCg==', false],
+    ['data:text/plain,hello world', false],
+    // No URI of its own: still the opener's to judge
     ['text/plain,hello world', false],
     [' https://h/a b', false],
     ['//[', false],

@@ -14,9 +14,15 @@ export interface LaunchOptions {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-/** The system's external URL opener. */
+/**
+ * The binding's URL opener: it delivers the file of a download address (web, blob or data) the
+ * app's web view started, and hands any other text to the system.
+ */
 export interface UrlOpener {
-  /** Settles with whether something opened `text`; no value counts as false. */
+  /**
+   * Settles with whether `text` was opened, or its file delivered to the user; no value counts as
+   * false.
+   */
   open(text: string, options: LaunchOptions): Promise<boolean | null | undefined>;
 }
 
@@ -24,8 +30,8 @@ const webSchemes = new Set(['http', 'https']);
 
 /**
  * The options `launch` gives the opener for `text`: the in-app browser only for a text that parses
- * as a web address. Any other text is still the opener's to judge, since the path of an address a
- * web engine reports need not be a URI of its own ("text/plain,hello world" of a data address).
+ * as a web address. Any other text is still the opener's to judge: a blob or data address is the
+ * binding's to save, and a text that is no URI of its own may still mean something to the system.
  */
 export function launchOptionsFor(text: string): LaunchOptions {
   const scheme = schemeOf(text.trimStart())?.toLowerCase() ?? null;

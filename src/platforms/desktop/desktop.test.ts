@@ -260,7 +260,9 @@ describe('DesktopUrlOpener', () => {
     });
     expect(await opener.open('https://h/a', handOffOptions(true))).toBe(true);
     expect(await opener.open('/a', handOffOptions(true))).toBe(false);
-    expect(windows).toEqual(['https://h/a']);
+    expect(await opener.open('blob:https://h/0f', handOffOptions(false))).toBe(true);
+    expect(await opener.open('data:text/plain,a', handOffOptions(false))).toBe(false);
+    expect(windows).toEqual(['https://h/a', 'https://h/0f']);
   });
 });
 

@@ -21,6 +21,14 @@ export function openableAddress(text: string): Uri | null {
   return null;
 }
 
+function wrappedWebAddress(text: string): string | null {
+  if (!/^blob:/i.test(text)) return null;
+  const wrapped = openableAddress(text.slice('blob:'.length));
+  return wrapped !== null && webSchemes.has(wrapped.scheme?.toLowerCase() ?? '')
+    ? wrapped.toString()
+    : null;
+}
+
 export interface DesktopUrlOpenerOptions {
   /** Opens a web address in a second window of the app's engine. */
   readonly openBrowserWindow: (address: string) => Promise<void>;
@@ -44,6 +52,12 @@ export class DesktopUrlOpener implements UrlOpener {
   }
 
   async open(text: string, options: LaunchOptions): Promise<boolean> {
+    const wrapped = wrappedWebAddress(text);
+    if (wrapped !== null) {
+      // Until the app saves a blob itself: the in-app browser asks for the address it wraps.
+      await this.#openBrowserWindow(wrapped);
+      return true;
+    }
     const address = openableAddress(text);
     if (address === null) return false;
     if (options.inAppBrowser && webSchemes.has(address.scheme?.toLowerCase() ?? '')) {

@@ -37,8 +37,8 @@ describe('a file-download event', () => {
     [
       'blob:https://backoffice.example.com/6f1c2a9e',
       'blob:https://backoffice.example.com/6f1c2a9e',
-      'https://backoffice.example.com/6f1c2a9e',
-      true,
+      'blob:https://backoffice.example.com/6f1c2a9e',
+      false,
     ],
     [
       'https://clerk:s3cret@backoffice.example.com/a.csv',
@@ -46,7 +46,12 @@ describe('a file-download event', () => {
       'https://clerk:s3cret@backoffice.example.com/a.csv',
       true,
     ],
-    ['data:text/plain;base64,SGk=', 'data:text/plain;base64,SGk=', 'text/plain;base64,SGk=', false],
+    [
+      'data:text/plain;base64,SGk=',
+      'data:text/plain;base64,SGk=',
+      'data:text/plain;base64,SGk=',
+      false,
+    ],
   ])('%s is logged, handed over and answered', async (url, logged, text, inAppBrowser) => {
     const { open } = await shownApp();
     await fileDownload(url);
@@ -67,8 +72,8 @@ describe('a file-download event', () => {
     openURL.mockRejectedValueOnce(
       new Error(
         Platform.OS === 'android'
-          ? "Could not open URL 'text/plain,x': No Activity found to handle Intent { act=android.intent.action.VIEW }"
-          : 'Unable to open URL: text/plain,x',
+          ? "Could not open URL 'data:text/plain,x': No Activity found to handle Intent { act=android.intent.action.VIEW }"
+          : 'Unable to open URL: data:text/plain,x',
       ),
     );
     await shownApp();
@@ -93,8 +98,11 @@ describe('a file-download event', () => {
 
 describe('a navigation', () => {
   it.each([
-    ['blob:https://backoffice.example.com/6f1c2a9e', 'https://backoffice.example.com/6f1c2a9e'],
-    ['data:text/csv;base64,YSxiCg==', 'text/csv;base64,YSxiCg=='],
+    [
+      'blob:https://backoffice.example.com/6f1c2a9e',
+      'blob:https://backoffice.example.com/6f1c2a9e',
+    ],
+    ['data:text/csv;base64,YSxiCg==', 'data:text/csv;base64,YSxiCg=='],
     [
       'https://backoffice.example.com/files/report.pdf',
       'https://backoffice.example.com/files/report.pdf',
