@@ -1,16 +1,21 @@
 import { installBinding } from '../../toolkit';
-import { createDesktopBinding, oneLine, StartError } from './desktopBinding';
+import { createDesktopBinding } from './desktopBinding';
 import type { DesktopBinding, DesktopBindingOptions } from './desktopBinding';
 import { endSignals, onEndSignal } from './endSignals';
 import type { EndSignal } from './endSignals';
+import { StartError, takeHandOff } from './engineStart';
+import { oneLine } from './oneLine';
 import { trackUnhandledRejections } from './unhandledRejections';
+
+/** Either of these set, a Linux session has a display to show the window on. */
+export const displayEnvNames = ['DISPLAY', 'WAYLAND_DISPLAY'] as const;
 
 /** The message for a Linux session without a display, or null when the window can show. */
 export function missingDisplayMessage(
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
 ): string | null {
-  if (platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
+  if (platform !== 'linux' || displayEnvNames.some((name) => env[name])) return null;
   return 'The desktop edition needs a display to show its window, and neither DISPLAY nor WAYLAND_DISPLAY is set. Without one, run it under a virtual display: xvfb-run npm start';
 }
 
@@ -40,13 +45,14 @@ export async function runCommand(
     signalled = signal;
     void binding?.close();
   });
+  const handOff = takeHandOff(process.env);
   const noDisplay = options.headless ? null : missingDisplayMessage();
-  if (noDisplay !== null && !process.env.BACKOFFICE_ENGINE) {
+  if (noDisplay !== null && handOff === null) {
     console.error(noDisplay);
     return 1;
   }
   try {
-    binding = createDesktopBinding(options);
+    binding = createDesktopBinding({ ...options, handOff });
   } catch (error) {
     if (!(error instanceof StartError)) throw error;
     console.error(error.message);

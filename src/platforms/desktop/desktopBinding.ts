@@ -1,6 +1,5 @@
 import { channel } from 'node:diagnostics_channel';
 import type { Browser } from 'puppeteer-core';
-import { accessSync, constants, mkdirSync } from 'node:fs';
 import { answerReport, WebViewReport } from '../../toolkit';
 import type {
   PlatformBinding,
@@ -10,53 +9,33 @@ import type {
   WebViewController,
 } from '../../toolkit';
 import { AppWindow } from './appWindow';
-import { describeExit, Engine, explainingLines } from './engine';
-import { defaultProfileDir, engineArgs } from './engineArgs';
-import { browserNotFoundMessage, findBrowser } from './findBrowser';
+import type { Engine } from './engine';
+import { startEngine, watchEngine } from './engineStart';
+import type { AppEnd, EngineStartOptions } from './engineStart';
 import { InAppBrowser } from './inAppBrowser';
+import { oneLine } from './oneLine';
 import type { PipeProtocol } from './protocol';
 import { removeProfileLock } from './profileLock';
 import { sceneOf } from './scene';
 import { DesktopDownloadService, DesktopPermissionRequester } from './services';
 import { checkDesktopSettings } from './settingsPolicy';
-import { readEngineStart, startPlanOf } from './startPlan';
+import { startPlanOf } from './startPlan';
 import { DesktopUrlOpener } from './urlOpener';
 
-export interface DesktopBindingOptions {
-  /** Extra engine flags of a test harness or launcher (host mapping, a trusted test certificate). */
-  readonly engineArgs?: readonly string[];
-  readonly headless?: boolean;
-  /** The engine's profile; the user's application-data folder unless given. */
-  readonly profileDir?: string;
-  /** The engine to run; looked up on PATH and in the usual places unless given. */
-  readonly executablePath?: string;
+export interface DesktopBindingOptions extends EngineStartOptions {
   /** Replaces the desktop opener, for a harness that records what the app hands off. */
   readonly urlOpener?: UrlOpener;
   /** The program the desktop opener starts for addresses outside the app. */
   readonly systemOpener?: string;
-  /**
-   * The app's engine flags, start address included, when the engine is started here; the
-   * generated list beside the compiled binding unless given, and a blank window if there is none.
-   */
-  readonly startFlags?: readonly string[] | null;
   /** How long the engine may take to answer its first command. */
   readonly answerWithinMs?: number;
 }
 
-/** How the app's run ended, for its command to exit with. */
-export interface AppEnd {
-  readonly exitCode: number;
-  readonly message: string | null;
-}
+export type { AppEnd } from './engineStart';
 
 /** Where each download report is published as it arrives, for a benchmark to time the hand-off. */
 export const downloadReportChannel = 'backoffice:desktop:download-report';
 const downloadReports = channel(downloadReportChannel);
-
-/** A trouble the app can name in one line: no engine, no profile folder. */
-export class StartError extends Error {
-  override readonly name = 'StartError';
-}
 
 /** The handle the desktop window gives the web view's handlers. */
 export interface DesktopWebViewController extends WebViewController {
@@ -72,11 +51,6 @@ interface DownloadReport {
 }
 
 const defaultAnswerWithinMs = 30_000;
-/**
- * The page an app-style window starts on when the flags cannot carry the app's settings: blank,
- * under an invisible title rather than its own address (about:blank would open a new-tab page).
- */
-const blankWindow = 'data:text/html;charset=utf-8,<title>%E2%80%8B</title>';
 
 /**
  * The desktop edition: one Chromium app window per web view, services of the operating system.
@@ -107,34 +81,17 @@ export class DesktopBinding implements PlatformBinding {
   #browser: Promise<Browser> | null = null;
 
   constructor(options: DesktopBindingOptions = {}) {
-    const adopted = takeLaunchersEngine();
-    if (adopted !== null) {
-      this.engine = adopted;
-      this.#profileDir = defaultProfileDir();
-      this.#startedWith = readEngineStart();
-    } else {
-      const executablePath = options.executablePath ?? findBrowser();
-      if (executablePath === null) throw new StartError(browserNotFoundMessage());
-      const profileDir = options.profileDir ?? defaultProfileDir();
-      prepareProfile(profileDir);
-      this.#profileDir = profileDir;
-      const startFlags = options.startFlags === undefined ? readEngineStart() : options.startFlags;
-      this.#startedWith = startFlags;
-      this.engine = Engine.spawn(executablePath, [
-        ...(startFlags ?? [`--app=${blankWindow}`]),
-        ...engineArgs({
-          profileDir,
-          headless: options.headless ?? false,
-          isRoot: isRoot(),
-          extra: options.engineArgs,
-        }).filter((flag) => startFlags === null || !startFlags.includes(flag)),
-      ]);
-    }
+    const started = startEngine(options);
+    this.engine = started.engine;
+    this.#profileDir = started.profileDir;
+    this.#startedWith = started.startedWith;
     this.ended = new Promise((resolve) => (this.#end = resolve));
     this.engine.client.on<DownloadReport>('Browser.downloadWillBegin', (report) =>
       this.#onDownload(report),
     );
-    this.#watchEngine(options.answerWithinMs ?? defaultAnswerWithinMs);
+    void watchEngine(this.engine, options.answerWithinMs ?? defaultAnswerWithinMs).then((end) =>
+      this.#finish(end),
+    );
     this.#desktopOpener = options.urlOpener
       ? null
       : new DesktopUrlOpener({
@@ -163,45 +120,6 @@ export class DesktopBinding implements PlatformBinding {
   /** The back-office window once `showApp` has taken it over. */
   get window(): AppWindow | null {
     return this.#window;
-  }
-
-  #watchEngine(answerWithinMs: number): void {
-    const engine = this.engine;
-    const timer = setTimeout(() => {
-      this.#finish({
-        exitCode: 1,
-        message: `The engine (${engine.executablePath}) did not answer within ${answerWithinMs / 1000} s of its start; it was stopped.`,
-      });
-      engine.kill();
-    }, answerWithinMs);
-    timer.unref();
-    engine.ready.then(
-      () => clearTimeout(timer),
-      () => {},
-    );
-    void engine.exited.then(async (exit) => {
-      clearTimeout(timer);
-      if (engine.closing) return;
-      let answered = true;
-      await engine.ready.catch(() => (answered = false));
-      if (!answered && exit.code === 0 && exit.signal === null) {
-        // A second start hands its window to the engine already running on the profile.
-        this.#finish({
-          exitCode: 0,
-          message:
-            'The app is already running with this profile; its window was brought to the front.',
-        });
-        return;
-      }
-      const why = explainingLines(engine.stderrTail);
-      this.#finish({
-        exitCode: 1,
-        message: [
-          `The engine (${engine.executablePath}) ended unexpectedly: ${describeExit(exit)}.`,
-          ...why,
-        ].join('\n'),
-      });
-    });
   }
 
   #finish(end: AppEnd): void {
@@ -319,39 +237,7 @@ export class DesktopBinding implements PlatformBinding {
   }
 }
 
-/** The engine the launcher started before Node, when it did. */
-function takeLaunchersEngine(): Engine | null {
-  const executablePath = process.env.BACKOFFICE_ENGINE;
-  const pid = Number(process.env.BACKOFFICE_ENGINE_PID);
-  // The app's own children (the system opener) are not handed the engine.
-  delete process.env.BACKOFFICE_ENGINE;
-  delete process.env.BACKOFFICE_ENGINE_PID;
-  if (executablePath === undefined || !Number.isInteger(pid) || pid <= 0) return null;
-  return Engine.adopt(executablePath, pid);
-}
-
-function prepareProfile(profileDir: string): void {
-  try {
-    mkdirSync(profileDir, { recursive: true });
-    accessSync(profileDir, constants.W_OK);
-  } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new StartError(
-      `The app's profile folder ${profileDir} cannot be made or written (${reason}); the engine keeps the site's sign-in there. Make it writable, or set XDG_DATA_HOME to a writable folder.`,
-    );
-  }
-}
-
 /** The desktop binding, its engine already starting. */
 export function createDesktopBinding(options: DesktopBindingOptions = {}): DesktopBinding {
   return new DesktopBinding(options);
-}
-
-function isRoot(): boolean {
-  return process.getuid?.() === 0;
-}
-
-export function oneLine(error: unknown): string {
-  const text = error instanceof Error ? (error.stack ?? String(error)) : String(error);
-  return text.replace(/\s*\n\s*/g, ' | ');
 }

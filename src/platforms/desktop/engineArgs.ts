@@ -4,6 +4,15 @@ import { join } from 'node:path';
 /** The folder name of the app's data under the user's application-data folder. */
 export const appFolderName = 'backoffice-app';
 
+/** Where Linux users may move their application data. */
+export const dataHomeEnv = 'XDG_DATA_HOME';
+
+export const headlessFlag = '--headless';
+/** The engine's profile folder is this flag's value. */
+export const profileFlag = '--user-data-dir=';
+/** Chromium refuses to start as root with its sandbox on. */
+export const rootFlags: readonly string[] = ['--no-sandbox'];
+
 /**
  * The engine talks to the back-office and the addresses the user opens, never on its own to
  * its maker's services (refused on closed networks, and no business of the app's users).
@@ -61,9 +70,9 @@ export function engineArgs({
 }: EngineArgsOptions): string[] {
   return [
     ...fixedEngineArgs(),
-    `--user-data-dir=${profileDir}`,
-    ...(headless ? ['--headless'] : []),
-    ...(isRoot ? ['--no-sandbox'] : []),
+    `${profileFlag}${profileDir}`,
+    ...(headless ? [headlessFlag] : []),
+    ...(isRoot ? rootFlags : []),
     ...extra,
   ];
 }
@@ -80,6 +89,6 @@ export function defaultProfileDir(
     case 'win32':
       return join(env.LOCALAPPDATA ?? join(home, 'AppData', 'Local'), appFolderName, 'engine');
     default:
-      return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), appFolderName, 'engine');
+      return join(env[dataHomeEnv] || join(home, '.local', 'share'), appFolderName, 'engine');
   }
 }

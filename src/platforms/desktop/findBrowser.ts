@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** Names a Chromium or Chrome installs on PATH, tried in this order. */
@@ -9,7 +9,8 @@ export const browserCommandNames = [
   'google-chrome-stable',
 ] as const;
 
-const usualLocations: Readonly<Partial<Record<NodeJS.Platform, readonly string[]>>> = {
+/** Where a Chromium or Chrome installs outside PATH, per system. */
+export const usualLocations: Readonly<Partial<Record<NodeJS.Platform, readonly string[]>>> = {
   linux: [
     '/usr/bin/chromium',
     '/usr/bin/chromium-browser',
@@ -22,6 +23,14 @@ const usualLocations: Readonly<Partial<Record<NodeJS.Platform, readonly string[]
   darwin: [
     '/Applications/Chromium.app/Contents/MacOS/Chromium',
     '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  ],
+};
+
+/** The same inside the user's home folder, after the system-wide ones. */
+export const homeLocations: Readonly<Partial<Record<NodeJS.Platform, readonly string[]>>> = {
+  darwin: [
+    'Applications/Chromium.app/Contents/MacOS/Chromium',
+    'Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
   ],
 };
 
@@ -45,12 +54,11 @@ export function findBrowser({
       if (isExecutable(candidate)) return candidate;
     }
   }
+  // Without a home folder its places are not looked at, rather than taken from the working folder.
   const home = env.HOME ?? '';
   const places = [
     ...(usualLocations[platform] ?? []),
-    ...(platform === 'darwin'
-      ? [join(home, 'Applications/Chromium.app/Contents/MacOS/Chromium')]
-      : []),
+    ...(home === '' ? [] : (homeLocations[platform] ?? []).map((place) => join(home, place))),
   ];
   return places.find((place) => isExecutable(place)) ?? null;
 }
@@ -66,8 +74,10 @@ export function browserNotFoundMessage(platform: NodeJS.Platform = process.platf
   return `The desktop edition needs Chromium or Google Chrome, and none was found on PATH (as ${browserCommandNames.join(', ')}) or in the usual install locations. ${how}`;
 }
 
+/** A program: a file (a folder of that name has the execute bit too) that may be run. */
 function canExecute(path: string): boolean {
   try {
+    if (!statSync(path).isFile()) return false;
     accessSync(path, constants.X_OK);
     return true;
   } catch {

@@ -1,9 +1,5 @@
-export {
-  StartError,
-  createDesktopBinding,
-  DesktopBinding,
-  downloadReportChannel,
-} from './desktopBinding';
+export { StartError } from './engineStart';
+export { createDesktopBinding, DesktopBinding, downloadReportChannel } from './desktopBinding';
 export type { AppEnd, DesktopBindingOptions, DesktopWebViewController } from './desktopBinding';
 export { trackUnhandledRejections } from './unhandledRejections';
 export { browserNotFoundMessage, findBrowser } from './findBrowser';

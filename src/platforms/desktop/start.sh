@@ -2,66 +2,103 @@
 # Starts the app's engine before Node boots, then runs the app in this same process, which takes
 # the engine over. The engine opens its window on the start address from its own command line,
 # and the download behaviour is on its pipe before it reads anything, so both hold from the first
-# response. Whatever this cannot do (no engine, no display, a profile it cannot write) it leaves
-# to the app, which starts the engine itself or says what is wrong.
+# response. Whatever this cannot do (no engine, no display, no home, a profile it cannot write)
+# it leaves to the app, which starts the engine itself or says what is wrong.
+#
+# What the binding knows (engine names and places, the profile's place, the first command, the
+# hand-over's descriptors and names) comes from the build, so that this only looks things up.
 #
 # Usage: start.sh APP_SCRIPT [ENGINE_FLAG ...]   (engine flags of a harness, such as host mapping)
+#        start.sh --dry-run [linux|darwin]       (says which engine and profile it would take)
 set -u
 # A shell's own status for these, until the engine runs and they must end it too.
+trap 'exit 129' HUP
 trap 'exit 130' INT
 trap 'exit 143' TERM
 script=$1
 shift
 # Every program this starts costs the engine's start as much: shell built-ins wherever they do.
 case $0 in */*) here=${0%/*} ;; *) here=. ;; esac
-flags_file=$here/../../../dist/src/platforms/desktop/engine-start.txt
+built=$here/../../../dist/src/platforms/desktop
+flags_file=$built/engine-start.txt
+facts_file=$built/launcher-facts.sh
+newline='
+'
 
 run_app() {
   exec node "$script" "$@"
 }
 
-[ -s "$flags_file" ] || run_app "$@"
+[ -s "$flags_file" ] && [ -s "$facts_file" ] || run_app "$@"
+. "$facts_file"
+
 # Which system, without starting a program to ask: macOS has its core services, Linux its /proc.
-if [ -d /System/Library/CoreServices ]; then
-  system=Darwin
+if [ "$script" = --dry-run ] && [ $# -gt 0 ]; then
+  system=$1
+elif [ -d /System/Library/CoreServices ]; then
+  system=darwin
 elif [ -d /proc/self ]; then
-  system=Linux
+  system=linux
 else
   run_app "$@"
 fi
 
+# A program: a file (a folder of that name has the execute bit too) that may be run.
+is_program() {
+  [ -f "$1" ] && [ -x "$1" ]
+}
+
+set -f
+saved_ifs=$IFS
 engine=
-for name in chromium chromium-browser google-chrome google-chrome-stable; do
-  saved_ifs=$IFS
+IFS=$newline
+for name in $browser_names; do
   IFS=:
-  for dir in $PATH; do
-    [ -n "$dir" ] && [ -f "$dir/$name" ] && [ -x "$dir/$name" ] && engine=$dir/$name && break
+  for dir in ${PATH:-}; do
+    [ -n "$dir" ] && is_program "${dir%/}/$name" && engine=${dir%/}/$name && break
   done
-  IFS=$saved_ifs
+  IFS=$newline
   [ -n "$engine" ] && break
 done
 if [ -z "$engine" ]; then
-  for place in /usr/bin/chromium /usr/bin/chromium-browser /snap/bin/chromium \
-    /usr/bin/google-chrome /usr/bin/google-chrome-stable /opt/google/chrome/chrome \
-    "/Applications/Chromium.app/Contents/MacOS/Chromium" \
-    "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"; do
-    [ -x "$place" ] && engine=$place && break
+  eval "places=\$${system}_places home_places=\$${system}_home_places"
+  for place in $places; do
+    is_program "$place" && engine=$place && break
   done
+  if [ -z "$engine" ] && [ -n "${HOME:-}" ]; then
+    for place in $home_places; do
+      is_program "${HOME%/}/$place" && engine=${HOME%/}/$place && break
+    done
+  fi
 fi
-[ -n "$engine" ] || run_app "$@"
+
+profile=
+eval "data_home=\${$data_home_env:-}"
+if [ "$system" = darwin ]; then
+  [ -n "${HOME:-}" ] && profile=${HOME%/}/$darwin_profile_in_home
+elif [ -n "$data_home" ]; then
+  profile=${data_home%/}/$linux_profile_in_data_home
+elif [ -n "${HOME:-}" ]; then
+  profile=${HOME%/}/$linux_profile_in_home
+fi
+
+has_display=no
+for name in $display_envs; do
+  eval "[ -n \"\${$name:-}\" ]" && has_display=yes
+done
+IFS=$saved_ifs
+set +f
+
+if [ "$script" = --dry-run ]; then
+  printf 'engine=%s\nprofile=%s\n' "$engine" "$profile"
+  exit 0
+fi
+[ -n "$engine" ] && [ -n "$profile" ] || run_app "$@"
 
 headless=no
-for flag in "$@"; do [ "$flag" = --headless ] && headless=yes; done
-if [ "$headless" = no ] && [ "$system" = Linux ] && [ -z "${DISPLAY:-}" ] &&
-  [ -z "${WAYLAND_DISPLAY:-}" ]; then
-  run_app "$@"
-fi
+for flag in "$@"; do [ "$flag" = "$headless_flag" ] && headless=yes; done
+[ "$headless" = no ] && [ "$system" = linux ] && [ "$has_display" = no ] && run_app "$@"
 
-if [ "$system" = Darwin ]; then
-  profile=$HOME/Library/Application\ Support/backoffice-app/engine
-else
-  profile=${XDG_DATA_HOME:-$HOME/.local/share}/backoffice-app/engine
-fi
 { [ -d "$profile" ] || mkdir -p "$profile" 2>/dev/null; } && [ -w "$profile" ] || run_app "$@"
 
 # The pipes' names live only until both ends are open, in the profile folder, which is the app's.
@@ -72,13 +109,21 @@ mkfifo "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status" 2>/dev/null || {
 }
 # Both ends at once, so that no open waits for the other side: whatever ends this shell or the app
 # leaves the engine with no writer on its pipe, and an engine without its pipe ends itself.
-exec 5<>"$fifos-to" 6<>"$fifos-from" 7<>"$fifos-err" 8<>"$fifos-status"
+# (A descriptor's number in a redirection is no expansion, hence the evals.)
+eval "exec $fd_to_engine<>\"\$fifos-to\" $fd_from_engine<>\"\$fifos-from\"" \
+  "$fd_stderr<>\"\$fifos-err\" $fd_status<>\"\$fifos-status\""
 
 extra_count=$#
 while IFS= read -r flag; do set -- "$@" "$flag"; done <"$flags_file"
-set -- "$@" "--user-data-dir=$profile"
+set -- "$@" "$profile_flag$profile"
 # Run as root (who owns /), the engine refuses to start with its sandbox on.
-[ -O / ] && set -- "$@" --no-sandbox
+if [ -O / ]; then
+  IFS=$newline
+  set -f
+  for flag in $root_flags; do set -- "$@" "$flag"; done
+  set +f
+  IFS=$saved_ifs
+fi
 # The harness's flags came first; move them after the app's own.
 while [ "$extra_count" -gt 0 ]; do
   set -- "$@" "$1"
@@ -86,15 +131,16 @@ while [ "$extra_count" -gt 0 ]; do
   extra_count=$((extra_count - 1))
 done
 
-printf '%s\000' '{"id":1,"method":"Browser.setDownloadBehavior","params":{"behavior":"deny","eventsEnabled":true}}' >&5
+eval "printf '%s\\000' \"\$first_command\" >&$fd_to_engine"
 
 # The watch is the engine's parent: it tells the engine's id, then its exit status. The engine
-# holds no write end of its own command pipe, so that it sees the app go.
+# holds no write end of its own command pipe, so that it sees the app go; fd 3 and 4 are the
+# engine's own DevTools pipe.
 # A signal to the whole group (a terminal's Ctrl-C) must not end the watch before its engine: it
 # is caught, so the engine keeps the default action, and the watch waits on.
 (
-  exec 3<"$fifos-to" 4>"$fifos-from" 2>"$fifos-err" 9>"$fifos-status" </dev/null >/dev/null \
-    5>&- 6>&- 7>&- 8>&-
+  eval "exec 3<\"\$fifos-to\" 4>\"\$fifos-from\" 2>\"\$fifos-err\" 9>\"\$fifos-status\"" \
+    "</dev/null >/dev/null $fd_to_engine>&- $fd_from_engine>&- $fd_stderr>&- $fd_status>&-"
   trap : HUP INT TERM
   "$engine" "$@" 9>&- &
   engine_pid=$!
@@ -109,7 +155,10 @@ printf '%s\000' '{"id":1,"method":"Browser.setDownloadBehavior","params":{"behav
   echo "$status" >&9
 ) &
 watch=$!
-trap 'kill "$watch" 2>/dev/null; rm -f "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status"; exit 130' INT
-trap 'kill "$watch" 2>/dev/null; rm -f "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status"; exit 143' TERM
-IFS= read -r engine_pid <&8
-BACKOFFICE_ENGINE=$engine BACKOFFICE_ENGINE_PID=$engine_pid exec node "$script"
+for end in 'HUP 129' 'INT 130' 'TERM 143'; do
+  set -- $end
+  trap 'kill "$watch" 2>/dev/null; rm -f "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status"; exit '"$2" "$1"
+done
+eval "IFS= read -r engine_pid <&$fd_status"
+export "$engine_env=$engine" "$engine_pid_env=$engine_pid" "$profile_env=$profile"
+exec node "$script"

@@ -1,4 +1,4 @@
-import { oneLine } from './desktopBinding';
+import { oneLine } from './oneLine';
 
 /**
  * The run time of the desktop edition: a promise failure that no one awaits, such as the download

@@ -1,0 +1,141 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { removeTree } from '../../../test/removeTree';
+import { defaultProfileDir } from './engineArgs';
+import { findBrowser } from './findBrowser';
+import { launcherFactsText } from './launcherFacts';
+
+// The launcher as the build leaves it, in a tree of its own: the script, its facts and its flags.
+let tree: string;
+let launcher: string;
+
+beforeAll(() => {
+  tree = mkdtempSync(join(tmpdir(), 'backoffice-launcher-'));
+  launcher = join(tree, 'src/platforms/desktop/start.sh');
+  const built = join(tree, 'dist/src/platforms/desktop');
+  mkdirSync(dirname(launcher), { recursive: true });
+  mkdirSync(built, { recursive: true });
+  copyFileSync(join(__dirname, 'start.sh'), launcher);
+  writeFileSync(join(built, 'launcher-facts.sh'), launcherFactsText());
+  writeFileSync(join(built, 'engine-start.txt'), '--app=https://backoffice.example.com\n');
+});
+
+afterAll(() => removeTree(tree));
+
+type Entry = 'program' | 'file' | 'folder';
+
+/** Makes `entries` (paths under a fresh folder) and names `{}` in the env as that folder. */
+function fakeTree(entries: Record<string, Entry>, env: Record<string, string>): NodeJS.ProcessEnv {
+  const base = mkdtempSync(join(tree, 'case-'));
+  for (const [path, entry] of Object.entries(entries)) {
+    const full = join(base, path);
+    if (entry === 'folder') {
+      mkdirSync(full, { recursive: true });
+      continue;
+    }
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, '#!/bin/sh\n');
+    chmodSync(full, entry === 'program' ? 0o755 : 0o644);
+  }
+  return Object.fromEntries(
+    Object.entries(env).map(([name, value]) => [name, value.replaceAll('{}', base)]),
+  );
+}
+
+function dryRun(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): Record<string, string> {
+  const said = execFileSync('/bin/sh', [launcher, '--dry-run', platform], {
+    env: env as Record<string, string>,
+    encoding: 'utf8',
+  });
+  return Object.fromEntries(
+    said
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
+
+describe("the launcher's look-up agrees with the binding's", () => {
+  it.each<[string, NodeJS.Platform, Record<string, Entry>, Record<string, string>, string, string]>(
+    [
+      [
+        'the first name on PATH, before later names in earlier folders',
+        'linux',
+        { 'a/google-chrome': 'program', 'b/chromium-browser': 'program' },
+        { PATH: '{}/a:{}/b', HOME: '{}/home' },
+        '{}/b/chromium-browser',
+        '{}/home/.local/share/backoffice-app/engine',
+      ],
+      [
+        'a program past a folder and a file that only share its name',
+        'linux',
+        { 'a/chromium': 'folder', 'b/chromium': 'file', 'c/chromium': 'program' },
+        { PATH: '{}/a:{}/b::{}/c/', HOME: '{}/home/' },
+        '{}/c/chromium',
+        '{}/home/.local/share/backoffice-app/engine',
+      ],
+      [
+        'the data folder the user moved',
+        'linux',
+        { 'bin/chromium': 'program' },
+        { PATH: '{}/bin', HOME: '{}/home', XDG_DATA_HOME: '{}/data' },
+        '{}/bin/chromium',
+        '{}/data/backoffice-app/engine',
+      ],
+      [
+        'an empty data folder name as none',
+        'linux',
+        { 'bin/google-chrome-stable': 'program' },
+        { PATH: '{}/bin', HOME: '{}/home', XDG_DATA_HOME: '' },
+        '{}/bin/google-chrome-stable',
+        '{}/home/.local/share/backoffice-app/engine',
+      ],
+      [
+        'no profile without a home folder, left to the app',
+        'linux',
+        { 'bin/chromium': 'program' },
+        { PATH: '{}/bin' },
+        '{}/bin/chromium',
+        '',
+      ],
+      [
+        "the user's own Applications folder on macOS",
+        'darwin',
+        { 'home/Applications/Google Chrome.app/Contents/MacOS/Google Chrome': 'program' },
+        { PATH: '{}/empty', HOME: '{}/home' },
+        '{}/home/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+        '{}/home/Library/Application Support/backoffice-app/engine',
+      ],
+    ],
+  )('finds %s', (_what, platform, entries, env, engine, profile) => {
+    const fake = fakeTree(entries, { ...env, engine, profile });
+    const { engine: expectedEngine, profile: expectedProfile, ...environment } = fake;
+    expect(dryRun(platform, environment)).toEqual({
+      engine: expectedEngine,
+      profile: expectedProfile,
+    });
+    expect(findBrowser({ platform, env: environment })).toBe(expectedEngine);
+    if (environment.HOME !== undefined) {
+      expect(defaultProfileDir(platform, environment, environment.HOME)).toBe(expectedProfile);
+    }
+  });
+});
+
+test('without a home folder the launcher runs the app, which starts the engine itself', () => {
+  const env = fakeTree(
+    { 'bin/chromium': 'program' },
+    { PATH: `{}/bin:${dirname(process.execPath)}`, DISPLAY: ':0' },
+  );
+  const app = join(tree, 'app.js');
+  writeFileSync(
+    app,
+    'console.log(JSON.stringify(Object.keys(process.env).filter((n) => n.startsWith("BACKOFFICE_"))))',
+  );
+  const said = execFileSync('/bin/sh', [launcher, app], {
+    env: env as Record<string, string>,
+    encoding: 'utf8',
+  });
+  expect(JSON.parse(said)).toEqual([]);
+});
