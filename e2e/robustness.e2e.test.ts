@@ -16,7 +16,7 @@ type DownloadWillBegin = Protocol.Browser.DownloadWillBeginEvent;
 
 const origin = `https://${backOfficeHost}`;
 const longAddress = `${origin}/files/${'a'.repeat(1024 * 1024)}`;
-const reportError = 'A download-start report was answered with an error: ';
+const reportError = 'The web view\'s "downloadStart" report was answered with an error: ';
 
 let fixture: BackOfficeFixture;
 let binding: DesktopBinding;
@@ -50,9 +50,9 @@ afterAll(async () => {
   await removeTree(home);
 });
 
-/** The error's own message, without the stack that the diagnostic carries after it. */
+/** The error as the diagnostic says it. */
 function messageOf(diagnostic: string): string {
-  return diagnostic.slice(reportError.length).split(' | ')[0] ?? '';
+  return diagnostic.slice(reportError.length);
 }
 
 /** Clicks the attachment link and waits for its two lines: the app is still handling reports. */

@@ -2,6 +2,7 @@ import {
   AppShell,
   Box,
   currentBinding,
+  failureText,
   FlexChild,
   launch,
   Locale,
@@ -41,20 +42,7 @@ async function reportFailure(what: string, step: () => Promise<unknown>): Promis
   try {
     await step();
   } catch (error) {
-    console.error(`${what}: ${textOf(error).replace(/\s+/g, ' ')}`);
-  }
-}
-
-// Anything can be thrown, also what String() cannot convert (an object without a prototype).
-function textOf(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    try {
-      return Object.prototype.toString.call(error);
-    } catch {
-      return 'a failure that cannot be shown as text';
-    }
+    console.error(`${what}: ${failureText(error)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 export { answerReport, maxDownloadAddressLength, WebViewReport } from './answerReport';
 export { currentBinding, installBinding, showApp } from './binding';
+export { failureText } from './failureText';
 export type { PlatformBinding } from './binding';
 export type { BackgroundDownloadService, DownloadServiceOptions } from './downloadService';
 export { Permission, PermissionStatus } from './permissions';

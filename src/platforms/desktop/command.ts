@@ -1,10 +1,9 @@
-import { installBinding } from '../../toolkit';
+import { failureText, installBinding } from '../../toolkit';
 import { createDesktopBinding } from './desktopBinding';
 import type { DesktopBinding, DesktopBindingOptions } from './desktopBinding';
 import { endSignals, onEndSignal } from './endSignals';
 import type { EndSignal } from './endSignals';
 import { StartError, takeHandOff } from './engineStart';
-import { oneLine } from './oneLine';
 import { trackUnhandledRejections } from './unhandledRejections';
 
 /** Either of these set, a Linux session has a display to show the window on. */
@@ -69,7 +68,7 @@ export async function runCommand(
     await Promise.race([running.engine.exited, new Promise((resolve) => setTimeout(resolve, 500))]);
     if (running.engine.hasExited || signalled !== null) return;
     failed = true;
-    console.error(`The app could not start: ${oneLine(error)}`);
+    console.error(`The app could not start: ${failureText(error)}`);
     void running.close();
   });
   const end = await running.ended;

@@ -1,6 +1,6 @@
 import { channel } from 'node:diagnostics_channel';
 import type { Browser } from 'puppeteer-core';
-import { answerReport, WebViewReport } from '../../toolkit';
+import { answerReport, failureText, WebViewReport } from '../../toolkit';
 import type {
   PlatformBinding,
   AppView,
@@ -13,7 +13,6 @@ import type { Engine } from './engine';
 import { startEngine, watchEngine } from './engineStart';
 import type { AppEnd, EngineStartOptions } from './engineStart';
 import { InAppBrowser } from './inAppBrowser';
-import { oneLine } from './oneLine';
 import type { PipeProtocol } from './protocol';
 import { removeProfileLock } from './profileLock';
 import { sceneOf } from './scene';
@@ -213,7 +212,9 @@ export class DesktopBinding implements PlatformBinding {
     if (webView === null || controller === null || this.#inAppBrowser?.ownsFrame(frameId)) return;
     answerReport(webView, controller, WebViewReport.downloadStart, { url }).catch(
       (error: unknown) => {
-        console.error(`A download-start report was answered with an error: ${oneLine(error)}`);
+        console.error(
+          `The web view's "${WebViewReport.downloadStart}" report was answered with an error: ${failureText(error)}`,
+        );
       },
     );
   }
@@ -229,7 +230,7 @@ export class DesktopBinding implements PlatformBinding {
     this.#desktopOpener?.close();
     if (!this.engine.hasExited) {
       await this.#inAppBrowser?.close().catch((error: unknown) => {
-        console.error(`The in-app browser did not close cleanly: ${oneLine(error)}`);
+        console.error(`The in-app browser did not close cleanly: ${failureText(error)}`);
       });
     }
     await this.engine.close();

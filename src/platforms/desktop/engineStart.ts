@@ -1,4 +1,5 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
+import { failureText } from '../../toolkit';
 import { describeExit, Engine, explainingLines } from './engine';
 import { defaultProfileDir, engineArgs } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
@@ -148,7 +149,7 @@ function prepareProfile(profileDir: string): void {
     mkdirSync(profileDir, { recursive: true });
     accessSync(profileDir, constants.W_OK);
   } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    const reason = (error as NodeJS.ErrnoException).code ?? failureText(error);
     throw new StartError(
       `The app's profile folder ${profileDir} cannot be made or written (${reason}); the engine keeps the site's sign-in there. Make it writable, or set XDG_DATA_HOME to a writable folder.`,
     );

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Protocol } from 'puppeteer-core';
-import { withoutPassword } from '../../toolkit';
+import { failureText, withoutPassword } from '../../toolkit';
 import { downloadFolder as userDownloadFolder } from './downloadFolder';
 import { makeStagingFolder, removeStagingFolder, saveDownload } from './downloads';
 import type { ProtocolClient } from './protocolClient';
@@ -113,7 +113,7 @@ export class InAppBrowser {
     } catch (error) {
       // The next address tries again, once the folder may have been put right.
       this.#context = null;
-      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+      const reason = (error as NodeJS.ErrnoException).code ?? failureText(error);
       throw new Error(
         `The download folder ${this.#folder} cannot be made or written (${reason}); set XDG_DOWNLOAD_DIR to a writable folder.`,
       );
@@ -248,9 +248,8 @@ export class InAppBrowser {
         );
         console.error(`Saved ${withoutPassword(download.url)} as ${saved}`);
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
         console.error(
-          `Could not save ${withoutPassword(download.url)} in ${this.#folder}: ${reason}`,
+          `Could not save ${withoutPassword(download.url)} in ${this.#folder}: ${failureText(error)}`,
         );
       }
     })();

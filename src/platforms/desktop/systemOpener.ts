@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { failureText } from '../../toolkit';
 
 /** The system's own opener of addresses. */
 export function systemOpenerCommand(platform: NodeJS.Platform = process.platform): string {
@@ -73,8 +74,9 @@ export class SystemOpener {
   }
 
   #cannotStart(error: unknown): void {
-    const reason = error instanceof Error ? error.message : String(error);
-    console.error(`The system opener "${this.command}" could not be started: ${reason}`);
+    console.error(
+      `The system opener "${this.command}" could not be started: ${failureText(error)}`,
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { oneLine } from './oneLine';
+import { failureText } from '../../toolkit';
 
 /**
  * The run time of the desktop edition: a promise failure that no one awaits, such as the download
@@ -6,6 +6,6 @@ import { oneLine } from './oneLine';
  */
 export function trackUnhandledRejections(): void {
   process.on('unhandledRejection', (reason) => {
-    console.error(`Unhandled rejection: ${oneLine(reason)}`);
+    console.error(`Unhandled rejection: ${failureText(reason)}`);
   });
 }

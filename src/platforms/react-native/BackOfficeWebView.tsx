@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform, Text } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type { FileDownloadEvent, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
-import { answerReport, WebViewReport, withoutPassword } from '../../toolkit';
+import { answerReport, failureText, WebViewReport, withoutPassword } from '../../toolkit';
 import type { URLRequest, WebView, WebViewController } from '../../toolkit';
 import { useContentProcessRecovery } from './contentProcessRecovery';
 import { propsFor } from './webViewSettingsTable';
@@ -10,7 +10,9 @@ import { propsFor } from './webViewSettingsTable';
 /** Feeds one engine report through the toolkit; a failed answer is a diagnostic, never app log. */
 function report(webView: WebView, controller: WebViewController, name: string, args?: unknown) {
   answerReport(webView, controller, name, args).catch((error: unknown) => {
-    console.error(`The web view's "${name}" report was answered with an error: ${String(error)}`);
+    console.error(
+      `The web view's "${name}" report was answered with an error: ${failureText(error)}`,
+    );
   });
 }
 

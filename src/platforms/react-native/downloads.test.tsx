@@ -90,7 +90,7 @@ describe('a file-download event', () => {
       expect(open).not.toHaveBeenCalled();
       expect(diagnostics).toHaveBeenCalledTimes(1);
       expect(diagnostics.mock.calls[0][0]).toMatch(
-        /"downloadStart" report was answered with an error/,
+        /^The web view's "downloadStart" report was answered with an error: \w*Error: [^\n]+$/,
       );
     },
   );

@@ -3,6 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Platform, View as NativeView } from 'react-native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
+import { failureText } from '../../toolkit';
 import type { PlatformBinding, AppView } from '../../toolkit';
 import { reactNativeDownloadService } from './downloadService';
 import { reactNativePermissions } from './permissions';
@@ -22,7 +23,7 @@ export interface ReactNativeBinding extends PlatformBinding {
 export function createReactNativeBinding(): ReactNativeBinding {
   trackUnhandledRejections();
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
-    console.error(`The splash screen could not be kept: ${String(error)}`);
+    console.error(`The splash screen could not be kept: ${failureText(error)}`);
   });
 
   let shown: ReactElement | null = null;

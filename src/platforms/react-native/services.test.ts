@@ -104,10 +104,8 @@ describe('unhandled promise rejections', () => {
     const [{ allRejections, onUnhandled }] = engine.enablePromiseRejectionTracker.mock.calls[0];
     onUnhandled(3, new TypeError('The URL opener answered 7'));
     expect(allRejections).toBe(true);
-    expect(diagnostics).toHaveBeenCalledWith(
-      expect.stringMatching(
-        /^Unhandled promise rejection \(id 3\): TypeError: The URL opener answered 7/,
-      ),
-    );
+    expect(diagnostics.mock.calls).toEqual([
+      ['Unhandled rejection: TypeError: The URL opener answered 7'],
+    ]);
   });
 });

@@ -1,18 +1,11 @@
+import { failureText } from '../../toolkit';
+
 interface RejectionTracker {
   enablePromiseRejectionTracker?: (options: {
     allRejections: boolean;
     onUnhandled: (id: number, rejection: unknown) => void;
     onHandled: (id: number) => void;
   }) => void;
-}
-
-function rejectionText(rejection: unknown): string {
-  if (rejection instanceof Error) return rejection.stack ?? String(rejection);
-  try {
-    return typeof rejection === 'string' ? rejection : JSON.stringify(rejection);
-  } catch {
-    return String(rejection);
-  }
 }
 
 /**
@@ -27,8 +20,8 @@ export function trackUnhandledRejections(
   if (isDevelopment) return;
   engine?.enablePromiseRejectionTracker?.({
     allRejections: true,
-    onUnhandled: (id, rejection) => {
-      console.error(`Unhandled promise rejection (id ${id}): ${rejectionText(rejection)}`);
+    onUnhandled: (_id, rejection) => {
+      console.error(`Unhandled rejection: ${failureText(rejection)}`);
     },
     onHandled: () => {},
   });
