@@ -5,7 +5,7 @@ export interface BenchOptions {
   readonly bundles: boolean;
 }
 
-export const benchUsage =
+const benchUsage =
   'usage: npm run bench [-- --pairs N] [--downloads N] [--no-bundles]   (N a whole number of 1 or more)';
 
 export class BenchUsageError extends Error {

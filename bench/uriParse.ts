@@ -10,7 +10,7 @@ export interface UriParseResult {
   readonly ms: { readonly p50: number; readonly p99: number };
 }
 
-export const uriParseTargetMs = 5;
+const uriParseTargetMs = 5;
 
 /** `text` repeated to exactly `length` characters. */
 function filled(prefix: string, unit: string, length: number): string {

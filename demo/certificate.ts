@@ -47,7 +47,7 @@ export function selfSignedCertificate(host: string): SelfSignedCertificate {
   }
 }
 
-export function spkiHashOf(certPem: string): string {
+function spkiHashOf(certPem: string): string {
   const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');
 }

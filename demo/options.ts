@@ -1,5 +1,5 @@
 /** What `npm run demo` takes after `--`. */
-export const demoUsage = 'Usage: npm run demo [-- --screenshot <file.png>]';
+const demoUsage = 'Usage: npm run demo [-- --screenshot <file.png>]';
 
 export interface DemoOptions {
   /** Where to save a picture of the window, taken headless, instead of showing it. */

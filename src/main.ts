@@ -94,7 +94,7 @@ const wholeAddressSchemes = new Set(['http', 'https', 'blob', 'data']);
  * What the opener is given: a web, blob or data address whole, as the binding's opener needs all
  * of it to deliver the file; of any other address its path.
  */
-export function handOffText(url: Uri): string {
+function handOffText(url: Uri): string {
   const scheme = url.scheme?.toLowerCase();
   return scheme !== undefined && wholeAddressSchemes.has(scheme) ? url.toString() : url.path;
 }

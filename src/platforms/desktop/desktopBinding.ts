@@ -36,14 +36,6 @@ export type { AppEnd } from './engineStart';
 export const downloadReportChannel = 'backoffice:desktop:download-report';
 const downloadReports = channel(downloadReportChannel);
 
-/** The handle the desktop window gives the web view's handlers. */
-export interface DesktopWebViewController extends WebViewController {
-  readonly client: PipeProtocol;
-  /** The back-office page's session on `client`. */
-  readonly sessionId: string;
-  readonly targetId: string;
-}
-
 interface DownloadReport {
   readonly url: string;
   readonly frameId: string;
@@ -70,7 +62,7 @@ export class DesktopBinding implements PlatformBinding {
   #end: (end: AppEnd) => void = () => {};
   #over = false;
   #window: AppWindow | null = null;
-  #controller: DesktopWebViewController | null = null;
+  #controller: WebViewController | null = null;
   #webView: WebView | null = null;
   /** Reports that came before the web view existed, answered once it does. */
   readonly #early: DownloadReport[] = [];
@@ -159,12 +151,7 @@ export class DesktopBinding implements PlatformBinding {
     client.on<{
       targetInfo: { targetId: string; type: string; openerId?: string; browserContextId?: string };
     }>('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
-    const controller: DesktopWebViewController = {
-      platformName: this.platformName,
-      client,
-      sessionId: window.sessionId,
-      targetId: window.targetId,
-    };
+    const controller: WebViewController = Object.freeze({ platformName: this.platformName });
     await answerReport(webView, controller, WebViewReport.created, undefined);
     this.#webView = webView;
     this.#controller = controller;

@@ -2,7 +2,7 @@
 export const maxNameBytes = 255;
 
 /** The name a file gets when the site suggests none that can be used. */
-export const fallbackName = 'download';
+const fallbackName = 'download';
 
 // Control characters, C1 included, and the characters that bidi tricks hide an extension with.
 // eslint-disable-next-line no-control-regex

@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 /** The folder name of the app's data under the user's application-data folder. */
-export const appFolderName = 'backoffice-app';
+const appFolderName = 'backoffice-app';
 
 /** Where Linux users may move their application data. */
 export const dataHomeEnv = 'XDG_DATA_HOME';
@@ -17,7 +17,7 @@ export const rootFlags: readonly string[] = ['--no-sandbox'];
  * The engine talks to the back-office and the addresses the user opens, never on its own to
  * its maker's services (refused on closed networks, and no business of the app's users).
  */
-export const noVendorTraffic: readonly string[] = [
+const noVendorTraffic: readonly string[] = [
   // Variations seed, and the other requests made while nothing is asked for.
   '--disable-background-networking',
   // Component updates; some components check all the same about a minute after the start, so

@@ -17,7 +17,7 @@ export interface StartPlan {
 }
 
 /** The generated list of the app's engine flags, read by the launcher before Node boots. */
-export const engineStartFile = join(__dirname, 'engine-start.txt');
+const engineStartFile = join(__dirname, 'engine-start.txt');
 
 export function startPlanOf({ shell, webView }: Scene): StartPlan {
   const address = webView.initialRequest.url.toString();
@@ -55,7 +55,7 @@ function settingsNeedNoProtocol(settings: WebViewSettings): boolean {
 }
 
 /** Every flag the launcher gives the engine of its own, one a line. */
-export function engineStartText(plan: StartPlan): string {
+function engineStartText(plan: StartPlan): string {
   if (!plan.complete) return '';
   return [...fixedEngineArgs(), ...plan.flags].map((flag) => `${flag}\n`).join('');
 }
