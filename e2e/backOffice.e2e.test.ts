@@ -36,8 +36,10 @@ beforeAll(async () => {
   ({ logLines, errorLines } = captureConsole());
   binding = createDesktopBinding({
     headless: true,
-    // A dark system and a profile in another language, which the window must not follow.
+    // A dark system and a profile in another language, which the window must not follow: the
+    // page has the user's languages, here those of a system without a locale.
     profileDir: germanProfile(join(home, 'profile')),
+    languages: ['en-US'],
     engineArgs: [...fixture.engineArgs, '--force-dark-mode'],
     startFlags: appStartFlags(),
     urlOpener: opener,
@@ -60,11 +62,11 @@ async function linesAfterClick(selector: string, count: number): Promise<string[
   return logLines.slice(start);
 }
 
-test('the first load asks the built-in host for nothing after the host, in the light look and the shell language', async () => {
+test("the first load asks the built-in host for nothing after the host, in the light look and the user's language", async () => {
   const [first] = fixture.requests;
   expect(first).toMatchObject({ method: 'GET', url: '/' });
   expect(first?.headers.host).toBe(backOfficeHost);
-  // The shell's language; the engine adds the base language of each itself.
+  // The engine adds the base language of each itself.
   expect(first?.headers['accept-language']).toBe('en-US,en;q=0.9');
   expect(page.url()).toBe(`${origin}/`);
   // The page's own view of its look and languages, as a site script would read them.

@@ -128,3 +128,21 @@ test('an engine that does not answer is stopped after the time it had, with one 
   await binding.engine.exited;
   expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(silent);
 });
+
+test.each([
+  ['npm start with a host', 'npm', ['start', '--silent', '--', '--host', 'intranet.local']],
+  ['the installed command with an option', 'bin/backoffice-app', ['--help']],
+  ['the installed command with an address', 'bin/backoffice-app', ['https://intranet.local']],
+])('%s ends at once with a line of usage and status 2', async (_what, program, args) => {
+  const app = runProgram(
+    program.includes('/') ? join(root, program) : program,
+    args,
+    folders.env(),
+  );
+  expect(await app.status).toBe(2);
+  expect(app.stdout()).toBe('');
+  expect(app.stderr().trim().split('\n')).toEqual([
+    expect.stringMatching(/^Usage: backoffice-app .*backOfficeHost in src\/backOfficeHost\.ts/),
+  ]);
+  expect(folders.engines()).toEqual([]);
+});

@@ -83,13 +83,13 @@ describe.each(modes)('from the first byte (%s)', (_mode, headful) => {
     expect(filesHolding(folders.root, fileMark)).toEqual([]);
   });
 
-  test('the first request and the first document have the shell language and the light look, on a dark system and a German profile; closing the window ends all cleanly', async () => {
+  test('the first request and the first document have the default language of a system without a locale and the light look, on a dark system and a German profile; closing the window ends all cleanly', async () => {
     const { fixture, folders } = await setUp();
     germanProfile(folders.profileDir);
     const app = start(fixture, folders, headful, ['--force-dark-mode']);
     await eventually(() => fixture.seen.length > 0, 'the first document');
     expect(fixture.requests[0]).toMatchObject({ method: 'GET', url: '/' });
-    // The shell's language; the engine adds the base language of each itself.
+    // The user's languages, none here; the engine adds the base language of each itself.
     expect(fixture.requests[0]?.headers['accept-language']).toBe('en-US,en;q=0.9');
     expect(fixture.seen[0]).toEqual({ light: true, languages: ['en-US'], locale: 'en-US' });
     app.send('close');

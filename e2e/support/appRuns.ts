@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { languageEnvNames } from '../../src/platforms/desktop/languages';
 import { launch, root } from './appProcess';
 import type { Run } from './appProcess';
 import type { BackOfficeFixture } from './backOffice';
@@ -27,13 +28,15 @@ export class AppFolders {
     return join(this.data, 'backoffice-app', 'engine');
   }
 
+  /** The test's environment without its locale, so that the page's language is the default. */
   env(display: VirtualDisplay | null = null): NodeJS.ProcessEnv {
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...(display?.env() ?? process.env),
       XDG_DATA_HOME: this.data,
       TMPDIR: this.tmp,
       HOME: this.home,
     };
+    for (const name of languageEnvNames) delete env[name];
     return env;
   }
 

@@ -142,7 +142,6 @@ export class AppWindow {
       return;
     }
     const look = lookOf(shell);
-    const [first] = shell.locales;
     await Promise.all([
       send('Page.enable'),
       this.#watchNetwork(),
@@ -152,7 +151,6 @@ export class AppWindow {
             features: [{ name: 'prefers-color-scheme', value: look }],
           }),
       send('Emulation.setAutoDarkModeOverride', { enabled: false }),
-      first === undefined ? null : send('Emulation.setLocaleOverride', { locale: String(first) }),
       ...protocolOnlySettings(this.#client, send, shell, settings),
     ]);
     await this.navigate(this.#address);
@@ -227,13 +225,9 @@ function protocolOnlySettings(
   shell: AppShell,
   settings: WebViewSettings,
 ): Array<Promise<unknown> | null> {
-  const locales = shell.locales.map(String);
   return [
     userAgentOf(client, settings).then((userAgent) =>
-      send('Emulation.setUserAgentOverride', {
-        userAgent,
-        ...(locales.length > 0 ? { acceptLanguage: locales.join(',') } : {}),
-      }),
+      send('Emulation.setUserAgentOverride', { userAgent }),
     ),
     settings.javaScriptEnabled
       ? null

@@ -83,7 +83,13 @@ describe('findBrowser', () => {
 
 describe('engineArgs', () => {
   it('talks over a pipe, keeps the sandbox unless root', () => {
-    const args = engineArgs({ profileDir: '/p', headless: false, isRoot: false, extra: ['--x'] });
+    const args = engineArgs({
+      profileDir: '/p',
+      headless: false,
+      isRoot: false,
+      languages: ['de-DE', 'fr'],
+      extra: ['--x'],
+    });
     expect(args).toEqual(
       expect.arrayContaining([
         '--remote-debugging-pipe',
@@ -92,6 +98,8 @@ describe('engineArgs', () => {
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        '--accept-lang=de-DE,fr',
+        '--lang=de-DE',
       ]),
     );
     expect(args.at(-1)).toBe('--x');
@@ -102,9 +110,9 @@ describe('engineArgs', () => {
         ),
       ),
     ).toEqual([]);
-    expect(engineArgs({ profileDir: '/p', headless: true, isRoot: true })).toEqual(
-      expect.arrayContaining(['--headless', '--no-sandbox']),
-    );
+    expect(
+      engineArgs({ profileDir: '/p', headless: true, isRoot: true, languages: ['en-US'] }),
+    ).toEqual(expect.arrayContaining(['--headless', '--no-sandbox']));
   });
 
   it.each<[NodeJS.Platform, NodeJS.ProcessEnv, string]>([
@@ -184,15 +192,10 @@ describe('startPlanOf', () => {
     });
   it.each<[string, Partial<AppShell>, Partial<WebViewSettings>, string[], boolean]>([
     [
-      'the languages in their order, the first one as the engine locale, and the light look',
+      "the light look, and not the shell's languages (the page's are the user's)",
       { locales: [new Locale('de', 'CH'), new Locale('fr')] },
       {},
-      [
-        `--app=${address}`,
-        '--accept-lang=de-CH,fr',
-        '--lang=de-CH',
-        '--blink-settings=preferredColorScheme=1',
-      ],
+      [`--app=${address}`, '--blink-settings=preferredColorScheme=1'],
       true,
     ],
     [
@@ -206,24 +209,14 @@ describe('startPlanOf', () => {
       'a user agent of its own, which only the protocol sets',
       {},
       { userAgentSuffix: ' BackOffice' },
-      [
-        `--app=${address}`,
-        '--accept-lang=en-US',
-        '--lang=en-US',
-        '--blink-settings=preferredColorScheme=1',
-      ],
+      [`--app=${address}`, '--blink-settings=preferredColorScheme=1'],
       false,
     ],
     [
       'no download reports: the engine would deny downloads from its first response',
       {},
       { reportDownloadStart: false },
-      [
-        `--app=${address}`,
-        '--accept-lang=en-US',
-        '--lang=en-US',
-        '--blink-settings=preferredColorScheme=1',
-      ],
+      [`--app=${address}`, '--blink-settings=preferredColorScheme=1'],
       false,
     ],
   ])('%s', (_case, shell, settings, flags, complete) => {

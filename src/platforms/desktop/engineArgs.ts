@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { languageFlags } from './languages';
 
 /** The folder name of the app's data under the user's application-data folder. */
 const appFolderName = 'backoffice-app';
@@ -45,6 +46,8 @@ export interface EngineArgsOptions {
   readonly headless: boolean;
   /** Chromium refuses to start as root with its sandbox on. */
   readonly isRoot: boolean;
+  /** The user's languages, most wanted first. */
+  readonly languages: readonly string[];
   /** Flags of a harness or launcher, such as host mapping; the app itself passes none. */
   readonly extra?: readonly string[];
 }
@@ -66,10 +69,12 @@ export function engineArgs({
   profileDir,
   headless,
   isRoot,
+  languages,
   extra = [],
 }: EngineArgsOptions): string[] {
   return [
     ...fixedEngineArgs(),
+    ...languageFlags(languages),
     `${profileFlag}${profileDir}`,
     ...(headless ? [headlessFlag] : []),
     ...(isRoot ? rootFlags : []),

@@ -3,6 +3,7 @@ import { failureText } from '../../toolkit';
 import { describeExit, Engine, explainingLines } from './engine';
 import { defaultProfileDir, engineArgs } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
+import { userLanguages } from './languages';
 import { readEngineStart } from './startPlan';
 
 /** A trouble the app can name in one line: no engine, no profile folder. */
@@ -43,6 +44,8 @@ export interface EngineStartOptions {
   /** Extra engine flags of a test harness or launcher (host mapping, a trusted test certificate). */
   readonly engineArgs?: readonly string[];
   readonly headless?: boolean;
+  /** The page's languages; the user's system languages unless given. */
+  readonly languages?: readonly string[];
   /** The engine's profile; the user's application-data folder unless given. */
   readonly profileDir?: string;
   /** The engine to run; looked up on PATH and in the usual places unless given. */
@@ -88,6 +91,7 @@ export function startEngine(options: EngineStartOptions = {}): StartedEngine {
       profileDir,
       headless: options.headless ?? false,
       isRoot: process.getuid?.() === 0,
+      languages: options.languages ?? userLanguages(process.env),
       extra: options.engineArgs,
     }).filter((flag) => startFlags === null || !startFlags.includes(flag)),
   ]);

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { removeTree } from '../../../test/removeTree';
 import { defaultProfileDir } from './engineArgs';
 import { findBrowser } from './findBrowser';
+import { userLanguages } from './languages';
 import { launcherFactsText } from './launcherFacts';
 
 // The launcher as the build leaves it, in a tree of its own: the script, its facts and its flags.
@@ -112,7 +113,7 @@ describe("the launcher's look-up agrees with the binding's", () => {
   )('finds %s', (_what, platform, entries, env, engine, profile) => {
     const fake = fakeTree(entries, { ...env, engine, profile });
     const { engine: expectedEngine, profile: expectedProfile, ...environment } = fake;
-    expect(dryRun(platform, environment)).toEqual({
+    expect(dryRun(platform, environment)).toMatchObject({
       engine: expectedEngine,
       profile: expectedProfile,
     });
@@ -120,6 +121,24 @@ describe("the launcher's look-up agrees with the binding's", () => {
     if (environment.HOME !== undefined) {
       expect(defaultProfileDir(platform, environment, environment.HOME)).toBe(expectedProfile);
     }
+  });
+});
+
+describe("the launcher's languages are the binding's", () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['no locale at all', {}, ['en-US']],
+    ['a German system', { LANG: 'de_DE.UTF-8' }, ['de-DE']],
+    ['the C locale', { LANG: 'C.UTF-8' }, ['en-US']],
+    ['messages over the rest', { LANG: 'de_DE.UTF-8', LC_MESSAGES: 'fr_FR' }, ['fr-FR']],
+    ['LC_ALL over messages', { LC_MESSAGES: 'fr_FR', LC_ALL: 'it_IT.UTF-8' }, ['it-IT']],
+    ["LANGUAGE's list first", { LANGUAGE: 'pt_BR:pt:en', LC_ALL: 'de_DE' }, ['pt-BR', 'pt', 'en']],
+    ['an empty LANGUAGE as none', { LANGUAGE: '', LANG: 'nl_NL.UTF-8' }, ['nl-NL']],
+    ['a modifier and a script', { LANG: 'sr_RS.UTF-8@latin' }, ['sr-RS']],
+    ['entries that are no language', { LANGUAGE: 'C:de,x:fr_CA' }, ['fr-CA']],
+  ])('for %s', (_what, env, languages) => {
+    const said = dryRun('linux', { PATH: '/nowhere', HOME: tree, ...env });
+    expect(said.languages?.split(',')).toEqual(languages);
+    expect(userLanguages(env)).toEqual(languages);
   });
 });
 

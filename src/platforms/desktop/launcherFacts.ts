@@ -4,6 +4,12 @@ import { displayEnvNames } from './command';
 import { firstCommand, launcherDescriptors } from './engine';
 import { dataHomeEnv, defaultProfileDir, headlessFlag, profileFlag, rootFlags } from './engineArgs';
 import { handOffEnv } from './engineStart';
+import {
+  acceptLanguageFlag,
+  defaultLanguage,
+  engineLanguageFlag,
+  languageEnvNames,
+} from './languages';
 import { browserCommandNames, homeLocations, usualLocations } from './findBrowser';
 
 /** The facts the launcher sources before it looks for the engine, beside the compiled binding. */
@@ -27,6 +33,10 @@ function facts(): Record<string, string | number> {
     linux_profile_in_home: relative(home, defaultProfileDir('linux', {}, home)),
     darwin_profile_in_home: relative(home, defaultProfileDir('darwin', {}, home)),
     display_envs: displayEnvNames.join('\n'),
+    language_envs: languageEnvNames.join('\n'),
+    default_language: defaultLanguage,
+    accept_language_flag: acceptLanguageFlag,
+    engine_language_flag: engineLanguageFlag,
     headless_flag: headlessFlag,
     profile_flag: profileFlag,
     root_flags: rootFlags.join('\n'),

@@ -9,7 +9,7 @@
 # hand-over's descriptors and names) comes from the build, so that this only looks things up.
 #
 # Usage: start.sh APP_SCRIPT [ENGINE_FLAG ...]   (engine flags of a harness, such as host mapping)
-#        start.sh --dry-run [linux|darwin]       (says which engine and profile it would take)
+#        start.sh --dry-run [linux|darwin]       (says which engine, profile and languages it would take)
 set -u
 # A shell's own status for these, until the engine runs and they must end it too.
 trap 'exit 129' HUP
@@ -86,11 +86,37 @@ has_display=no
 for name in $display_envs; do
   eval "[ -n \"\${$name:-}\" ]" && has_display=yes
 done
+
+# The user's languages, as the engine's own toolkit reads them: the first variable set gives all.
+wanted=
+for name in $language_envs; do
+  eval "wanted=\${$name:-}"
+  [ -n "$wanted" ] && break
+done
+languages=
+IFS=:
+for entry in $wanted; do
+  entry=${entry%%@*}
+  entry=${entry%%.*}
+  case $entry in '' | C | POSIX | *[!A-Za-z0-9_-]*) continue ;; esac
+  tag=
+  while :; do
+    case $entry in
+      *_*)
+        tag=$tag${entry%%_*}-
+        entry=${entry#*_}
+        ;;
+      *) tag=$tag$entry && break ;;
+    esac
+  done
+  languages=${languages:+$languages,}$tag
+done
+languages=${languages:-$default_language}
 IFS=$saved_ifs
 set +f
 
 if [ "$script" = --dry-run ]; then
-  printf 'engine=%s\nprofile=%s\n' "$engine" "$profile"
+  printf 'engine=%s\nprofile=%s\nlanguages=%s\n' "$engine" "$profile" "$languages"
   exit 0
 fi
 [ -n "$engine" ] && [ -n "$profile" ] || run_app "$@"
@@ -115,7 +141,8 @@ eval "exec $fd_to_engine<>\"\$fifos-to\" $fd_from_engine<>\"\$fifos-from\"" \
 
 extra_count=$#
 while IFS= read -r flag; do set -- "$@" "$flag"; done <"$flags_file"
-set -- "$@" "$profile_flag$profile"
+set -- "$@" "$accept_language_flag$languages" "$engine_language_flag${languages%%,*}" \
+  "$profile_flag$profile"
 # Run as root (who owns /), the engine refuses to start with its sandbox on.
 if [ -O / ]; then
   IFS=$newline

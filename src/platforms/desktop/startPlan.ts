@@ -28,17 +28,11 @@ export function startPlanOf({ shell, webView }: Scene): StartPlan {
   };
 }
 
+/** The shell's languages are its own (it shows no text): the page's are the user's. */
 function shellFlags(shell: AppShell): string[] {
-  const locales = shell.locales.map(String);
   const look = lookOf(shell);
-  return [
-    // Accept-Language of every request and navigator.languages; the engine adds base languages.
-    ...(locales.length > 0 ? [`--accept-lang=${locales.join(',')}`] : []),
-    // The engine's own locale: Intl's default in pages, where the engine has that language.
-    ...(locales[0] !== undefined ? [`--lang=${locales[0]}`] : []),
-    // prefers-color-scheme of every document, whatever the system's look (0 dark, 1 light).
-    ...(look !== null ? [`--blink-settings=preferredColorScheme=${look === 'light' ? 1 : 0}`] : []),
-  ];
+  // prefers-color-scheme of every document, whatever the system's look (0 dark, 1 light).
+  return look !== null ? [`--blink-settings=preferredColorScheme=${look === 'light' ? 1 : 0}`] : [];
 }
 
 /** Settings whose non-default values only the protocol sets, after the window exists. */

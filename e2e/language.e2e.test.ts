@@ -1,0 +1,56 @@
+import { languageEnvNames } from '../src/platforms/desktop/languages';
+import type { Run } from './support/appProcess';
+import { AppFolders } from './support/appRuns';
+import { BackOfficeFixture } from './support/backOffice';
+import { eventually, germanProfile } from './support/harness';
+import { runUserCommand } from './support/userCommand';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+// The page speaks the user's language, as in any browser: the app's own shell shows no text.
+let display: VirtualDisplay;
+let fixture: BackOfficeFixture;
+let folders: AppFolders;
+let app: Run | undefined;
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+});
+
+beforeEach(async () => {
+  fixture = await BackOfficeFixture.start();
+  folders = new AppFolders('language');
+});
+
+afterEach(async () => {
+  await app?.stop();
+  await fixture?.stop();
+  await folders?.remove();
+});
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+test.each<[string, Record<string, string>, string, string[]]>([
+  ['no locale at all', {}, 'en-US,en;q=0.9', ['en-US']],
+  ['a German system', { LANG: 'de_DE.UTF-8' }, 'de-DE,de;q=0.9', ['de-DE']],
+  [
+    'a list of languages over the locale',
+    { LANGUAGE: 'fr_CH:de', LANG: 'de_DE.UTF-8' },
+    'fr-CH,fr;q=0.9,de;q=0.8',
+    ['fr-CH', 'de'],
+  ],
+])(
+  'under %s the first request and the first document have its languages, in the light look',
+  async (_what, env, acceptLanguage, languages) => {
+    // A profile of other languages does not win over the user's system.
+    germanProfile(folders.profileDir);
+    app = runUserCommand(fixture, folders, { display, env, unset: languageEnvNames });
+    await eventually(() => fixture.seen.length > 0, 'the first document');
+    expect(fixture.requests[0]).toMatchObject({ method: 'GET', url: '/' });
+    expect(fixture.requests[0]?.headers['accept-language']).toBe(acceptLanguage);
+    expect(fixture.seen[0]).toMatchObject({ light: true, languages });
+    await app.stop();
+    expect(await app.status).toBe(143);
+  },
+);
