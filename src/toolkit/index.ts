@@ -42,5 +42,9 @@ export {
   iosSettingNames,
   WebViewSettings,
 } from './webViewSettings';
-export type { WebViewSettingName } from './webViewSettings';
+export type {
+  WebViewSettingGroup,
+  WebViewSettingName,
+  WebViewSettingNameIn,
+} from './webViewSettings';
 export { withoutPassword } from './withoutPassword';

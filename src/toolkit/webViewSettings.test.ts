@@ -34,4 +34,14 @@ describe('WebViewSettings', () => {
     });
     expect(Object.isFrozen(settings)).toBe(true);
   });
+
+  it('keeps a list it is given as it was then, and its own lists frozen', () => {
+    const blockers = ['ads'];
+    const settings = new WebViewSettings({ contentBlockers: blockers });
+    blockers.push('trackers');
+    expect(settings.contentBlockers).toEqual(['ads']);
+    expect(Object.isFrozen(settings.contentBlockers)).toBe(true);
+    expect(Object.isFrozen(new WebViewSettings().dataDetectorTypes)).toBe(true);
+    expect(new WebViewSettings().dataDetectorTypes).toEqual(['NONE']);
+  });
 });

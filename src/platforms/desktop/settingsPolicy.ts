@@ -1,5 +1,5 @@
 import { WebViewSettings } from '../../toolkit';
-import type { WebViewSettingName } from '../../toolkit';
+import type { WebViewSettingName, WebViewSettingNameIn } from '../../toolkit';
 
 /**
  * How the desktop edition treats each web view setting:
@@ -8,9 +8,10 @@ import type { WebViewSettingName } from '../../toolkit';
  *   its own defaults, so another value is refused rather than ignored;
  * - "engine": the setting has no meaning for a desktop engine and is left to it.
  */
-export type SettingHandling = 'applied' | 'fixed' | 'engine';
+type SettingHandling = 'applied' | 'fixed' | 'engine';
 
-export const desktopSettingHandling: Readonly<Record<WebViewSettingName, SettingHandling>> = {
+// The settings of every platform, each decided; those of one OS only mean nothing here.
+const commonHandling: Readonly<Record<WebViewSettingNameIn<'common'>, SettingHandling>> = {
   reportDownloadStart: 'applied',
   userAgent: 'applied',
   userAgentSuffix: 'applied',
@@ -40,94 +41,16 @@ export const desktopSettingHandling: Readonly<Record<WebViewSettingName, Setting
   interceptFetchRequests: 'fixed',
   pullToRefresh: 'fixed',
   preferredContentMode: 'engine',
-  textZoom: 'engine',
-  clearSessionCache: 'engine',
-  builtInZoomControls: 'engine',
-  displayZoomControls: 'engine',
-  databaseEnabled: 'engine',
-  domStorageEnabled: 'engine',
-  useWideViewPort: 'engine',
-  loadWithOverviewMode: 'engine',
-  initialScale: 'engine',
-  safeBrowsingEnabled: 'engine',
-  allowContentAccess: 'engine',
-  allowFileAccess: 'engine',
-  blockNetworkImage: 'engine',
-  blockNetworkLoads: 'engine',
-  cacheMode: 'engine',
-  defaultFontSize: 'engine',
-  defaultFixedFontSize: 'engine',
-  minimumLogicalFontSize: 'engine',
-  defaultTextEncodingName: 'engine',
-  standardFontFamily: 'engine',
-  sansSerifFontFamily: 'engine',
-  serifFontFamily: 'engine',
-  fixedFontFamily: 'engine',
-  cursiveFontFamily: 'engine',
-  fantasyFontFamily: 'engine',
-  forceDark: 'engine',
-  geolocationEnabled: 'engine',
-  loadsImagesAutomatically: 'engine',
-  needInitialFocus: 'engine',
-  offscreenPreRaster: 'engine',
-  saveFormData: 'engine',
-  thirdPartyCookiesEnabled: 'engine',
-  hardwareAcceleration: 'engine',
-  supportMultipleWindows: 'engine',
-  hybridComposition: 'engine',
-  interceptAllRequests: 'engine',
-  reportRendererGone: 'engine',
-  overScrollMode: 'engine',
-  scrollBarStyle: 'engine',
-  verticalScrollbarPosition: 'engine',
-  scrollbarFadingEnabled: 'engine',
-  disableDefaultErrorPage: 'engine',
-  mixedContentMode: 'engine',
-  appCachePath: 'engine',
-  disabledActionModeMenuItems: 'engine',
-  layoutAlgorithm: 'engine',
-  regexToCancelSubFramesLoading: 'engine',
-  networkAvailable: 'engine',
-  scrollBarDefaultDelayBeforeFade: 'engine',
-  scrollBarFadeDuration: 'engine',
-  rendererPriorityPolicy: 'engine',
-  horizontalScrollbarThumbColor: 'engine',
-  horizontalScrollbarTrackColor: 'engine',
-  verticalScrollbarThumbColor: 'engine',
-  verticalScrollbarTrackColor: 'engine',
-  disallowOverScroll: 'engine',
-  enableViewportScale: 'engine',
-  ignoresViewportScaleLimits: 'engine',
-  suppressesIncrementalRendering: 'engine',
-  allowsAirPlayForMediaPlayback: 'engine',
-  allowsBackForwardNavigationGestures: 'engine',
-  allowsLinkPreview: 'engine',
-  disableLongPressContextMenuOnLinks: 'engine',
-  allowsInlineMediaPlayback: 'engine',
-  allowsPictureInPictureMediaPlayback: 'engine',
-  fraudulentWebsiteWarningEnabled: 'engine',
-  selectionGranularity: 'engine',
-  dataDetectorTypes: 'engine',
-  sharedCookiesEnabled: 'engine',
-  automaticallyAdjustsScrollIndicatorInsets: 'engine',
-  accessibilityIgnoresInvertColors: 'engine',
-  decelerationRate: 'engine',
-  alwaysBounceVertical: 'engine',
-  alwaysBounceHorizontal: 'engine',
-  scrollsToTop: 'engine',
-  pagingEnabled: 'engine',
-  minimumZoomScale: 'engine',
-  maximumZoomScale: 'engine',
-  pageZoom: 'engine',
-  contentInsetAdjustmentBehavior: 'engine',
-  directionalLockEnabled: 'engine',
-  mediaType: 'engine',
-  limitsNavigationsToAppBoundDomains: 'engine',
-  askAboutNavigationResponses: 'engine',
-  applePayAPIEnabled: 'engine',
 };
 
-export class UnsupportedSettingError extends Error {
+export const desktopSettingHandling: Readonly<Record<WebViewSettingName, SettingHandling>> = {
+  ...(Object.fromEntries(
+    Object.keys(new WebViewSettings()).map((name) => [name, 'engine']),
+  ) as Record<WebViewSettingName, SettingHandling>),
+  ...commonHandling,
+};
+
+class UnsupportedSettingError extends Error {
   override readonly name = 'UnsupportedSettingError';
 }
 

@@ -1,17 +1,11 @@
 import type { WebViewProps } from 'react-native-webview';
-import type {
-  androidSettingNames,
-  androidUnsetSettingNames,
-  commonSettingNames,
-  iosSettingNames,
-  WebViewSettings,
-} from '../../toolkit';
+import { WebViewSettings } from '../../toolkit';
+import type { WebViewSettingName, WebViewSettingNameIn } from '../../toolkit';
 import type { FileDownloadEvent } from 'react-native-webview/lib/WebViewTypes';
 
-type CommonName = (typeof commonSettingNames)[number];
-export type AndroidName =
-  CommonName | (typeof androidSettingNames)[number] | (typeof androidUnsetSettingNames)[number];
-export type IosName = CommonName | (typeof iosSettingNames)[number];
+type CommonName = WebViewSettingNameIn<'common'>;
+type AndroidName = WebViewSettingNameIn<'common' | 'android'>;
+type IosName = WebViewSettingNameIn<'common' | 'ios'>;
 
 /** What the web view needs besides the settings to turn them into props. */
 export interface PropContext {
@@ -35,6 +29,35 @@ export interface EngineDefault {
 }
 
 export type SettingMapping = MappedSetting | EngineDefault;
+
+/** No prop sets it on this OS, and the engine keeps the app's own default. */
+const leftToEngine = { leftToEngine: true } as const;
+
+/** As `leftToEngine`, through the patched native view, which sets the engine's `property`. */
+const setByPatch = (property: string) => ({ leftToEngine: true, setByPatch: property }) as const;
+
+type TableEntry = SettingMapping | { readonly leftToEngine: true; readonly setByPatch?: string };
+
+const defaults = new WebViewSettings();
+
+/** The table with the app's default as the engine's value wherever the engine keeps it. */
+function withDefaults<Name extends WebViewSettingName>(
+  table: Readonly<Record<Name, TableEntry>>,
+): Readonly<Record<Name, SettingMapping>> {
+  const entries = Object.entries<TableEntry>(table).map(
+    ([name, entry]): [string, SettingMapping] => {
+      if (!('leftToEngine' in entry)) return [name, entry];
+      const engineValue = defaults[name as Name];
+      return [
+        name,
+        entry.setByPatch === undefined
+          ? { engineValue }
+          : { engineValue, setByPatch: entry.setByPatch },
+      ];
+    },
+  );
+  return Object.fromEntries(entries) as Record<Name, SettingMapping>;
+}
 
 export function isMapped(mapping: SettingMapping): mapping is MappedSetting {
   return 'prop' in mapping;
@@ -81,26 +104,26 @@ const common = {
   allowFileAccessFromFileURLs: { prop: 'allowFileAccessFromFileURLs' },
   allowUniversalAccessFromFileURLs: { prop: 'allowUniversalAccessFromFileURLs' },
   // Without a navigation handler every navigation goes ahead.
-  askBeforeNavigation: { engineValue: false },
-  reportResourceLoads: { engineValue: false },
-  clearCacheOnOpen: { engineValue: false },
-  resourceCustomSchemes: { engineValue: [] },
-  contentBlockers: { engineValue: [] },
-  interceptXhrRequests: { engineValue: false },
-  interceptFetchRequests: { engineValue: false },
-  transparentBackground: { engineValue: false },
-  disableVerticalScroll: { engineValue: false },
-  disableHorizontalScroll: { engineValue: false },
-  disableContextMenu: { engineValue: false },
-  supportZoom: { engineValue: true },
-} satisfies Partial<Record<CommonName, SettingMapping>>;
+  askBeforeNavigation: leftToEngine,
+  reportResourceLoads: leftToEngine,
+  clearCacheOnOpen: leftToEngine,
+  resourceCustomSchemes: leftToEngine,
+  contentBlockers: leftToEngine,
+  interceptXhrRequests: leftToEngine,
+  interceptFetchRequests: leftToEngine,
+  transparentBackground: leftToEngine,
+  disableVerticalScroll: leftToEngine,
+  disableHorizontalScroll: leftToEngine,
+  disableContextMenu: leftToEngine,
+  supportZoom: leftToEngine,
+} satisfies Partial<Record<CommonName, TableEntry>>;
 
-export const androidSettingsTable: Readonly<Record<AndroidName, SettingMapping>> = {
+export const androidSettingsTable = withDefaults<AndroidName>({
   ...common,
-  preferredContentMode: { engineValue: 0 },
-  pullToRefresh: { engineValue: false },
+  preferredContentMode: leftToEngine,
+  pullToRefresh: leftToEngine,
   textZoom: { prop: 'textZoom' },
-  clearSessionCache: { engineValue: false },
+  clearSessionCache: leftToEngine,
   builtInZoomControls: {
     prop: 'setBuiltInZoomControls',
     value: (settings) => settings.builtInZoomControls,
@@ -109,7 +132,7 @@ export const androidSettingsTable: Readonly<Record<AndroidName, SettingMapping>>
     prop: 'setDisplayZoomControls',
     value: (settings) => settings.displayZoomControls,
   },
-  databaseEnabled: { engineValue: true, setByPatch: 'databaseEnabled' },
+  databaseEnabled: setByPatch('databaseEnabled'),
   domStorageEnabled: { prop: 'domStorageEnabled' },
   // One prop sets both.
   useWideViewPort: {
@@ -120,12 +143,12 @@ export const androidSettingsTable: Readonly<Record<AndroidName, SettingMapping>>
     prop: 'scalesPageToFit',
     value: (settings) => settings.useWideViewPort && settings.loadWithOverviewMode,
   },
-  initialScale: { engineValue: 0 },
-  safeBrowsingEnabled: { engineValue: true },
-  allowContentAccess: { engineValue: true, setByPatch: 'allowContentAccess' },
+  initialScale: leftToEngine,
+  safeBrowsingEnabled: leftToEngine,
+  allowContentAccess: setByPatch('allowContentAccess'),
   allowFileAccess: { prop: 'allowFileAccess' },
-  blockNetworkImage: { engineValue: false },
-  blockNetworkLoads: { engineValue: false },
+  blockNetworkImage: leftToEngine,
+  blockNetworkLoads: leftToEngine,
   cacheMode: {
     prop: 'cacheMode',
     value: lookUp('cacheMode', {
@@ -135,44 +158,44 @@ export const androidSettingsTable: Readonly<Record<AndroidName, SettingMapping>>
       '3': 'LOAD_CACHE_ONLY',
     }),
   },
-  defaultFontSize: { engineValue: 16 },
-  defaultFixedFontSize: { engineValue: 16 },
-  minimumLogicalFontSize: { engineValue: 8 },
-  defaultTextEncodingName: { engineValue: 'UTF-8' },
-  standardFontFamily: { engineValue: 'sans-serif' },
-  sansSerifFontFamily: { engineValue: 'sans-serif' },
-  serifFontFamily: { engineValue: 'sans-serif', setByPatch: 'serifFontFamily' },
-  fixedFontFamily: { engineValue: 'monospace' },
-  cursiveFontFamily: { engineValue: 'cursive' },
-  fantasyFontFamily: { engineValue: 'fantasy' },
+  defaultFontSize: leftToEngine,
+  defaultFixedFontSize: leftToEngine,
+  minimumLogicalFontSize: leftToEngine,
+  defaultTextEncodingName: leftToEngine,
+  standardFontFamily: leftToEngine,
+  sansSerifFontFamily: leftToEngine,
+  serifFontFamily: setByPatch('serifFontFamily'),
+  fixedFontFamily: leftToEngine,
+  cursiveFontFamily: leftToEngine,
+  fantasyFontFamily: leftToEngine,
   forceDark: {
     prop: 'forceDarkOn',
     value: lookUp('forceDark', { '0': false, '2': true }),
   },
   geolocationEnabled: { prop: 'geolocationEnabled' },
-  loadsImagesAutomatically: { engineValue: true },
-  needInitialFocus: { engineValue: true },
-  offscreenPreRaster: { engineValue: false },
+  loadsImagesAutomatically: leftToEngine,
+  needInitialFocus: leftToEngine,
+  offscreenPreRaster: leftToEngine,
   saveFormData: { prop: 'saveFormDataDisabled', value: (settings) => !settings.saveFormData },
   thirdPartyCookiesEnabled: { prop: 'thirdPartyCookiesEnabled' },
   // The app's window is hardware accelerated; the wrapper adds no layer of its own ("none").
-  hardwareAcceleration: { engineValue: true },
+  hardwareAcceleration: leftToEngine,
   supportMultipleWindows: {
     prop: 'setSupportMultipleWindows',
     value: (settings) => settings.supportMultipleWindows,
   },
   // React Native places the native view among the screen's views; there is no texture mode.
   hybridComposition: { engineValue: true },
-  interceptAllRequests: { engineValue: false },
-  reportRendererGone: { engineValue: false },
+  interceptAllRequests: leftToEngine,
+  reportRendererGone: leftToEngine,
   overScrollMode: {
     prop: 'overScrollMode',
     value: lookUp('overScrollMode', { '0': 'always', '1': 'content', '2': 'never' }),
   },
-  scrollBarStyle: { engineValue: 0 },
-  verticalScrollbarPosition: { engineValue: 0 },
-  scrollbarFadingEnabled: { engineValue: true },
-  disableDefaultErrorPage: { engineValue: false },
+  scrollBarStyle: leftToEngine,
+  verticalScrollbarPosition: leftToEngine,
+  scrollbarFadingEnabled: leftToEngine,
+  disableDefaultErrorPage: leftToEngine,
   // Left unset: the wrapper never allows mixed content, which is also the engine's default.
   mixedContentMode: { engineValue: 'never' },
   appCachePath: { engineValue: null },
@@ -187,9 +210,9 @@ export const androidSettingsTable: Readonly<Record<AndroidName, SettingMapping>>
   horizontalScrollbarTrackColor: { engineValue: null },
   verticalScrollbarThumbColor: { engineValue: null },
   verticalScrollbarTrackColor: { engineValue: null },
-};
+});
 
-export const iosSettingsTable: Readonly<Record<IosName, SettingMapping>> = {
+export const iosSettingsTable = withDefaults<IosName>({
   ...common,
   preferredContentMode: {
     prop: 'contentMode',
@@ -197,17 +220,17 @@ export const iosSettingsTable: Readonly<Record<IosName, SettingMapping>> = {
   },
   pullToRefresh: { prop: 'pullToRefreshEnabled', value: (settings) => settings.pullToRefresh },
   disallowOverScroll: { prop: 'bounces', value: (settings) => !settings.disallowOverScroll },
-  enableViewportScale: { engineValue: false },
-  ignoresViewportScaleLimits: { engineValue: false },
-  suppressesIncrementalRendering: { engineValue: false },
+  enableViewportScale: leftToEngine,
+  ignoresViewportScaleLimits: leftToEngine,
+  suppressesIncrementalRendering: leftToEngine,
   allowsAirPlayForMediaPlayback: { prop: 'allowsAirPlayForMediaPlayback' },
   allowsBackForwardNavigationGestures: { prop: 'allowsBackForwardNavigationGestures' },
   allowsLinkPreview: { prop: 'allowsLinkPreview' },
-  disableLongPressContextMenuOnLinks: { engineValue: false },
+  disableLongPressContextMenuOnLinks: leftToEngine,
   allowsInlineMediaPlayback: { prop: 'allowsInlineMediaPlayback' },
   allowsPictureInPictureMediaPlayback: { prop: 'allowsPictureInPictureMediaPlayback' },
   fraudulentWebsiteWarningEnabled: { prop: 'fraudulentWebsiteWarningEnabled' },
-  selectionGranularity: { engineValue: 0 },
+  selectionGranularity: leftToEngine,
   dataDetectorTypes: {
     prop: 'dataDetectorTypes',
     value: (settings) => settings.dataDetectorTypes.map((type) => type.toLowerCase()),
@@ -219,14 +242,14 @@ export const iosSettingsTable: Readonly<Record<IosName, SettingMapping>> = {
     prop: 'decelerationRate',
     value: lookUp('decelerationRate', { NORMAL: 'normal', FAST: 'fast' }),
   },
-  alwaysBounceVertical: { engineValue: false },
-  alwaysBounceHorizontal: { engineValue: false },
-  scrollsToTop: { engineValue: true },
+  alwaysBounceVertical: leftToEngine,
+  alwaysBounceHorizontal: leftToEngine,
+  scrollsToTop: leftToEngine,
   pagingEnabled: { prop: 'pagingEnabled' },
   // WebKit lets the page's viewport set the zoom range.
   minimumZoomScale: { engineValue: 'from the page viewport' },
   maximumZoomScale: { engineValue: 'from the page viewport' },
-  pageZoom: { engineValue: 1.0 },
+  pageZoom: leftToEngine,
   contentInsetAdjustmentBehavior: {
     prop: 'contentInsetAdjustmentBehavior',
     value: lookUp('contentInsetAdjustmentBehavior', {
@@ -239,9 +262,9 @@ export const iosSettingsTable: Readonly<Record<IosName, SettingMapping>> = {
   directionalLockEnabled: { prop: 'directionalLockEnabled' },
   mediaType: { engineValue: null },
   limitsNavigationsToAppBoundDomains: { prop: 'limitsNavigationsToAppBoundDomains' },
-  askAboutNavigationResponses: { engineValue: false },
+  askAboutNavigationResponses: leftToEngine,
   applePayAPIEnabled: { prop: 'enableApplePay', value: (settings) => settings.applePayAPIEnabled },
-};
+});
 
 /** The props that the settings set on `os`. */
 export function propsFor(
