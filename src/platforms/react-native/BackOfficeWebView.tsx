@@ -5,6 +5,7 @@ import type { FileDownloadEvent, WebViewErrorEvent } from 'react-native-webview/
 import { answerReport, failureText, WebViewReport, withoutPassword } from '../../toolkit';
 import type { URLRequest, WebView, WebViewController } from '../../toolkit';
 import { useContentProcessRecovery } from './contentProcessRecovery';
+import { navigationPolicy } from './externalLinks';
 import { propsFor } from './webViewSettingsTable';
 
 /** Feeds one engine report through the toolkit; a failed answer is a diagnostic, never app log. */
@@ -64,9 +65,10 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
         ...propsFor(os, view.initialSettings, { onFileDownload }),
         source,
         style: { flex: 1, direction },
-        // The wrapper hands every address outside this list to Linking and cancels it; the engine
-        // itself must see every navigation, so that it decides what is a download.
+        // The wrapper's own list would hand blob and data addresses to Linking; the policy below
+        // decides instead, so that the engine still sees every navigation it can load.
         originWhitelist: ['*'],
+        onShouldStartLoadWithRequest: navigationPolicy,
         onError: onLoadFailed(source.uri),
       },
     };

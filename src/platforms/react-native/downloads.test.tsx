@@ -121,14 +121,4 @@ describe('a navigation', () => {
       expect(log.mock.calls).toEqual([[`onDownloadStart ${url}`], ['true']]);
     },
   );
-
-  it('to a mail address goes ahead in the web view too: the app hands nothing to another app', async () => {
-    const { open } = await shownApp();
-    navigation('mailto:desk@example.com', 8);
-    await act(async () => {});
-    expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 8);
-    expect(linking.canOpenURL).not.toHaveBeenCalled();
-    expect(openURL).not.toHaveBeenCalled();
-    expect(open).not.toHaveBeenCalled();
-  });
 });
