@@ -1,6 +1,8 @@
+import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { launchOptionsFor, Permission, PermissionStatus } from '../../toolkit';
 import { reactNativePermissions } from './permissions';
+import { installIosWebBrowser } from './testing/iosWebBrowser';
 import { linking, permissionsAndroid, webBrowser } from './testing/nativeBoundary';
 import { trackUnhandledRejections } from './unhandledRejections';
 import { reactNativeUrlOpener } from './urlOpener';
@@ -63,6 +65,48 @@ describe('the URL opener', () => {
     await expect(reactNativeUrlOpener.open('', launchOptionsFor(''))).resolves.toBe(false);
     expect(openURL).not.toHaveBeenCalled();
   });
+});
+
+(Platform.OS === 'ios' ? describe : describe.skip)('the iOS in-app browser', () => {
+  const open = (text: string) => {
+    const answers: boolean[] = [];
+    void reactNativeUrlOpener.open(text, launchOptionsFor(text)).then((answer) => {
+      answers.push(answer);
+    });
+    return answers;
+  };
+
+  it.each([
+    ['before the first has finished presenting', false],
+    ['once the first is presented', true],
+  ])(
+    'asked again %s, opens the second once the first is closed, and answers each once',
+    async (_when, firstPresented) => {
+      const [a, b] = [
+        'https://backoffice.example.com/a.pdf',
+        'https://backoffice.example.com/b.pdf',
+      ];
+      const browser = installIosWebBrowser();
+      const first = open(a);
+      await act(async () => {});
+      if (firstPresented) await browser.presented();
+      const second = open(b);
+      await act(async () => {});
+      expect(browser.shownUrls()).toEqual([a]);
+      expect(second).toEqual([]);
+
+      if (!firstPresented) await browser.presented();
+      await browser.closeTop();
+      expect(first).toEqual([true]);
+      expect(browser.shownUrls()).toEqual([b]);
+      expect(second).toEqual([]);
+
+      await browser.presented();
+      await browser.closeTop();
+      expect(first).toEqual([true]);
+      expect(second).toEqual([true]);
+    },
+  );
 });
 
 describe('the storage permission', () => {

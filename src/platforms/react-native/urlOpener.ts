@@ -2,6 +2,7 @@ import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { WebBrowserResultType } from 'expo-web-browser';
 import type { LaunchOptions, UrlOpener } from '../../toolkit';
+import { oneAtATime } from './oneAtATime';
 
 /**
  * The native failures that mean "no app can open this": expo-web-browser finds no browser on
@@ -45,13 +46,19 @@ async function openInAppBrowser(text: string): Promise<boolean> {
   }
 }
 
+/**
+ * iOS shows one in-app browser at a time: asked again, expo-web-browser drops the session it holds,
+ * whose answer then never comes. So each request waits until the browser before it has closed.
+ */
+const inAppBrowserTurn = oneAtATime();
+
 /** In-app browser through expo-web-browser, anything else through the system's `Linking`. */
 export const reactNativeUrlOpener: UrlOpener = {
   open(text: string, options: LaunchOptions): Promise<boolean> {
     // Linking rejects an empty text before asking the system; nothing could open it anyway.
     if (text === '') return Promise.resolve(false);
     return options.inAppBrowser
-      ? openWith(() => openInAppBrowser(text))
+      ? openWith(() => inAppBrowserTurn(() => openInAppBrowser(text)))
       : openWith(async () => {
           await Linking.openURL(text);
           return true;
