@@ -90,13 +90,14 @@ export default function appConfig(): ExpoConfig {
         'android.permission.ACCESS_FINE_LOCATION',
       ],
       // Added by the template and the libraries, never used by the app: it draws no overlays,
-      // does not vibrate, and enqueues no background downloads.
+      // does not vibrate, enqueues no background downloads and reads no Wi-Fi details.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
         'android.permission.RUN_USER_INITIATED_JOBS',
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     plugins: [

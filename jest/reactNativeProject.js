@@ -13,7 +13,10 @@ module.exports = function reactNativeProject(os) {
     displayName: `react-native-${os}`,
     rootDir: '..',
     clearMocks: true,
-    setupFilesAfterEnv: ['<rootDir>/src/platforms/react-native/testing/nativeBoundary.ts'],
+    setupFilesAfterEnv: [
+      '<rootDir>/src/platforms/react-native/testing/nativeBoundary.ts',
+      '<rootDir>/src/platforms/react-native/testing/deviceState.ts',
+    ],
     testMatch: ['<rootDir>/src/platforms/react-native/**/*.test.ts?(x)'],
     // The background downloader ships untranspiled sources.
     transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>

@@ -121,7 +121,7 @@ for permission in WRITE_EXTERNAL_STORAGE ACCESS_COARSE_LOCATION ACCESS_FINE_LOCA
     "Android permission $permission"
 done
 for permission in SYSTEM_ALERT_WINDOW VIBRATE FOREGROUND_SERVICE FOREGROUND_SERVICE_DATA_SYNC \
-  RUN_USER_INITIATED_JOBS; do
+  RUN_USER_INITIATED_JOBS ACCESS_WIFI_STATE; do
   expect "$manifest" \
     "<uses-permission android:name=\"android.permission.$permission\" tools:node=\"remove\"/>" \
     "blocked Android permission $permission"

@@ -6,6 +6,7 @@ import { answerReport, failureText, WebViewReport, withoutPassword } from '../..
 import type { URLRequest, WebView, WebViewController } from '../../toolkit';
 import { useContentProcessRecovery } from './contentProcessRecovery';
 import { navigationPolicy } from './externalLinks';
+import { useStartRetry } from './startRetry';
 import { propsFor } from './webViewSettingsTable';
 
 /** Feeds one engine report through the toolkit; a failed answer is a diagnostic, never app log. */
@@ -75,11 +76,24 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
   }, [os, view]);
 
   const recovery = useContentProcessRecovery(props?.startAddress ?? '');
+  const retry = useStartRetry(props?.startAddress ?? '');
 
   useEffect(() => {
     if (props !== null) report(view, props.controller, WebViewReport.created);
   }, [props, view]);
 
   if (props === null) return <Text>{`${os} is not yet supported by this app.`}</Text>;
-  return <NativeWebView key={recovery.key} {...props.native} {...recovery.handlers} />;
+  const { onError } = props.native;
+  return (
+    <NativeWebView
+      key={`${recovery.key}.${retry.key}`}
+      {...props.native}
+      {...recovery.handlers}
+      onLoad={retry.loaded}
+      onError={(event: WebViewErrorEvent) => {
+        onError(event);
+        retry.failed();
+      }}
+    />
+  );
 }

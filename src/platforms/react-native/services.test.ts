@@ -69,7 +69,7 @@ describe('the URL opener', () => {
 
 (Platform.OS === 'ios' ? describe : describe.skip)('the iOS in-app browser', () => {
   const open = (text: string) => {
-    const answers: boolean[] = [];
+    const answers: unknown[] = [];
     void reactNativeUrlOpener.open(text, launchOptionsFor(text)).then((answer) => {
       answers.push(answer);
     });

@@ -1,6 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { nativeView, startApp } from './testing/app';
+import {
+  coveredAndBack,
+  leftAndBack,
+  networkAtStart,
+  networkChanges,
+  offline,
+  online,
+} from './testing/deviceState';
 import { contentProcessGone, loaded, loadFailed } from './testing/webViewEvents';
 
 const start = 'https://backoffice.example.com';
@@ -128,4 +136,112 @@ describe('a dead content process', () => {
     expect(nativeView('RNCWebView')).toBe(replacement);
     expect(diagnostics).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a failed start', () => {
+  const noNetwork = {
+    url: start,
+    android: { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+    ios: {
+      domain: 'NSURLErrorDomain',
+      code: -1009,
+      description: 'The Internet connection appears to be offline.',
+    },
+  };
+  const failureLine = `The back-office at ${start} could not be reached: ${
+    Platform.OS === 'android' ? noNetwork.android.description : noNetwork.ios.description
+  }`;
+  const networkLine = `The network is back: the web view loads ${start} again.`;
+  const foregroundLine = `The app is in the foreground again: the web view loads ${start} again.`;
+
+  it('is loaded again once when the network comes back, and again each time after', async () => {
+    networkAtStart(offline);
+    await shownApp();
+    const failed = nativeView('RNCWebView');
+    loadFailed(noNetwork);
+
+    await networkChanges(online);
+    const retried = nativeView('RNCWebView');
+    expect(retried).not.toBe(failed);
+    expect(retried.props.source).toEqual({ uri: start });
+    // The link's capabilities change again while it stays up: no second load.
+    await networkChanges(online);
+    expect(nativeView('RNCWebView')).toBe(retried);
+    expect(diagnostics.mock.calls).toEqual([[failureLine], [networkLine]]);
+
+    loadFailed(noNetwork);
+    await networkChanges(online);
+    expect(nativeView('RNCWebView')).toBe(retried);
+    await networkChanges(offline);
+    await networkChanges(online);
+    expect(nativeView('RNCWebView')).not.toBe(retried);
+    expect(diagnostics.mock.calls).toEqual([
+      [failureLine],
+      [networkLine],
+      [failureLine],
+      [networkLine],
+    ]);
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
+  it('is loaded again once each time the app returns to the foreground', async () => {
+    // The network is up and the host is down: only the user's return brings a retry.
+    await shownApp();
+    const failed = nativeView('RNCWebView');
+    loadFailed(noNetwork);
+    await networkChanges(online);
+    expect(nativeView('RNCWebView')).toBe(failed);
+
+    await leftAndBack();
+    const retried = nativeView('RNCWebView');
+    expect(retried).not.toBe(failed);
+    expect(retried.props.source).toEqual({ uri: start });
+    loadFailed(noNetwork);
+    await leftAndBack();
+    expect(nativeView('RNCWebView')).not.toBe(retried);
+    expect(diagnostics.mock.calls).toEqual([
+      [failureLine],
+      [foregroundLine],
+      [failureLine],
+      [foregroundLine],
+    ]);
+  });
+
+  it('that then loads is left alone, as is a page that loaded at once', async () => {
+    networkAtStart(offline);
+    await shownApp();
+    loadFailed(noNetwork);
+    await networkChanges(online);
+    const retried = nativeView('RNCWebView');
+    loaded(start);
+
+    await networkChanges(offline);
+    await networkChanges(online);
+    await leftAndBack();
+    expect(nativeView('RNCWebView')).toBe(retried);
+    expect(diagnostics.mock.calls).toEqual([[failureLine], [networkLine]]);
+  });
+
+  it('is not loaded again when a page loaded, whatever the network and the app do', async () => {
+    await shownApp();
+    const webView = nativeView('RNCWebView');
+    loaded(start);
+    await networkChanges(offline);
+    await networkChanges(online);
+    await leftAndBack();
+    expect(nativeView('RNCWebView')).toBe(webView);
+    expect(diagnostics).not.toHaveBeenCalled();
+  });
+
+  (Platform.OS === 'ios' ? it : it.skip)(
+    'is not loaded again when a system overlay covered the app for a moment',
+    async () => {
+      await shownApp();
+      const failed = nativeView('RNCWebView');
+      loadFailed(noNetwork);
+      await coveredAndBack();
+      expect(nativeView('RNCWebView')).toBe(failed);
+      expect(diagnostics.mock.calls).toEqual([[failureLine]]);
+    },
+  );
 });

@@ -100,6 +100,6 @@ export const splashScreen = expoNativeModule('ExpoSplashScreen', {
 export const inAppBrowserShown = { type: Platform.OS === 'android' ? 'opened' : 'cancel' };
 
 export const webBrowser = expoNativeModule('ExpoWebBrowser', {
-  openBrowserAsync: jest.fn(async (): Promise<unknown> => inAppBrowserShown),
+  openBrowserAsync: jest.fn(async (_url: string): Promise<unknown> => inAppBrowserShown),
   dismissBrowser: jest.fn(),
 });
