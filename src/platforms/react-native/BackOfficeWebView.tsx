@@ -3,7 +3,7 @@ import { Platform, Text } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type { FileDownloadEvent, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 import { answerReport, failureText, WebViewReport, withoutPassword } from '../../toolkit';
-import type { URLRequest, WebView, WebViewController } from '../../toolkit';
+import type { Uri, URLRequest, WebView, WebViewController } from '../../toolkit';
 import { useContentProcessRecovery } from './contentProcessRecovery';
 import { navigationPolicy } from './externalLinks';
 import { useStartRetry } from './startRetry';
@@ -48,6 +48,19 @@ function onLoadFailed(startAddress: string) {
   };
 }
 
+/**
+ * The one origin whose pages get the device's location on Android: the back-office's own, and only
+ * over https. Chromium names an origin with its host in lower case and no default port.
+ */
+export function geolocationOriginOf(start: Uri): string {
+  if (start.scheme?.toLowerCase() !== 'https' || start.host === null || start.host === '') {
+    // Matches no origin: no page gets the location.
+    return '';
+  }
+  const port = start.port === null || start.port === 443 ? '' : `:${start.port}`;
+  return `https://${start.host.toLowerCase()}${port}`;
+}
+
 /** The toolkit's web view on react-native-webview, filling its parent. */
 export function BackOfficeWebView({ view }: { view: WebView }) {
   const os = Platform.OS;
@@ -71,6 +84,9 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
         originWhitelist: ['*'],
         onShouldStartLoadWithRequest: navigationPolicy,
         onError: onLoadFailed(source.uri),
+        ...(os === 'android' && {
+          geolocationOrigin: geolocationOriginOf(view.initialRequest.url),
+        }),
       },
     };
   }, [os, view]);

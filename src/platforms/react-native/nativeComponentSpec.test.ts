@@ -86,9 +86,12 @@ const table = os === 'android' ? androidSettingsTable : iosSettingsTable;
 const tableProps = [
   ...new Set(Object.values(table).flatMap((mapping) => (isMapped(mapping) ? [mapping.prop] : []))),
 ];
-// Besides the settings: the reports the binding recovers from on this OS.
+// Besides the settings: the reports the binding recovers from on this OS, and the origin that
+// alone gets the location on Android.
 const recoveryEvents =
-  os === 'android' ? ['onRenderProcessGone'] : ['onContentProcessDidTerminate'];
+  os === 'android'
+    ? ['onRenderProcessGone', 'geolocationOrigin']
+    : ['onContentProcessDidTerminate'];
 
 describe(`on ${os}, every prop the web view is given`, () => {
   const spec = specProps();

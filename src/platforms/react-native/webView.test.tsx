@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { installBinding, Uri, URLRequest, AppState, WebView } from '../../toolkit';
 import type { View } from '../../toolkit';
+import { geolocationOriginOf } from './BackOfficeWebView';
 import { createReactNativeBinding } from './reactNativeBinding';
 import { nativeView, startApp } from './testing/app';
 import { androidSettingsTable, iosSettingsTable, isMapped } from './webViewSettingsTable';
@@ -25,6 +26,7 @@ const expectedProps: Record<string, Record<string, unknown>> = {
   android: {
     ...shared,
     hasOnFileDownload: true,
+    geolocationOrigin: 'https://backoffice.example.com',
     textZoom: 100,
     setBuiltInZoomControls: true,
     setDisplayZoomControls: false,
@@ -133,4 +135,25 @@ describe('the back-office screen', () => {
     expect(created).toHaveBeenCalledTimes(1);
     expect(created).toHaveBeenCalledWith({ platformName: Platform.OS });
   });
+});
+
+describe('the origin that gets the location on Android', () => {
+  it.each([
+    ['https://backoffice.example.com', 'https://backoffice.example.com'],
+    ['https://BackOffice.Example.com:443/start', 'https://backoffice.example.com'],
+    ['https://backoffice.example.com:8443/', 'https://backoffice.example.com:8443'],
+    ['http://backoffice.example.com', ''],
+    ['about:blank', ''],
+  ])('for the start address %s is "%s"', (start, origin) => {
+    expect(geolocationOriginOf(Uri.parse(start))).toBe(origin);
+  });
+
+  (Platform.OS === 'ios' ? it : it.skip)(
+    'is no prop on iOS, which has no such callback',
+    async () => {
+      const { started } = await startApp();
+      await act(() => started);
+      expect(nativeView('RNCWebView').props).not.toHaveProperty('geolocationOrigin');
+    },
+  );
 });
