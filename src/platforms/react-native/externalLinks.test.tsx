@@ -52,16 +52,19 @@ describe('a link the web view cannot load', () => {
     expect(warnings).not.toHaveBeenCalled();
   });
 
-  it('that no app takes leaves the page and says so in one line', async () => {
-    openURL.mockRejectedValueOnce(noApp('geo:0,0'));
+  it.each([
+    ['geo:0,0', 'geo:0,0'],
+    ['ftp://clerk:s3cret@files.example.com/a.csv', 'ftp://clerk:***@files.example.com/a.csv'],
+  ])('%s that no app takes leaves the page and says so in one line', async (url, shown) => {
+    openURL.mockRejectedValueOnce(noApp(url));
     const webView = await pageShown();
-    navigation('geo:0,0', 5);
+    navigation(url, 5);
     await act(async () => {});
 
     expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 5);
     expect(nativeView('RNCWebView')).toBe(webView);
     expect(diagnostics.mock.calls).toEqual([
-      [`No app on this device opened geo:0,0: ${noApp('geo:0,0').message}`],
+      [`No app on this device opened ${shown}: ${String(noApp(shown))}`],
     ]);
   });
 });
@@ -108,12 +111,12 @@ const intent =
     [
       'intent://scan/#Intent;package=com.example.scanner;end',
       [],
-      'it names no app address and no fallback',
+      'Error: it names no app address and no fallback',
     ],
     [
       'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard;end',
       [['zxing://scan/']],
-      noApp('zxing://scan/').message,
+      String(noApp('zxing://scan/')),
     ],
   ])('%s, without a target or a web fallback, says so in one line', async (url, opened, reason) => {
     openURL.mockRejectedValueOnce(noApp('zxing://scan/'));

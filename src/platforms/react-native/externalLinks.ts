@@ -1,5 +1,6 @@
 import { Linking, Platform } from 'react-native';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { failureText, withoutPassword } from '../../toolkit';
 
 /**
  * What the web view loads itself: pages, and the addresses a page saves from (blob, data), so
@@ -66,8 +67,10 @@ export function navigationPolicy(request: ShouldStartLoadRequest): boolean {
   const scheme = schemeOf(request.url);
   if (scheme === null || webViewSchemes.has(scheme)) return true;
   openOutside(request.url).catch((error: unknown) => {
-    const reason = error instanceof Error ? error.message : String(error);
-    console.error(`No app on this device opened ${request.url}: ${reason}`);
+    // The system's reason names the address too.
+    const shown = withoutPassword(request.url);
+    const reason = failureText(error).split(request.url).join(shown);
+    console.error(`No app on this device opened ${shown}: ${reason}`);
   });
   return false;
 }

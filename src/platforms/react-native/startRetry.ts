@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 import * as Network from 'expo-network';
 import type { NetworkState } from 'expo-network';
+import { failureText } from '../../toolkit';
 
 const reachable = (state: NetworkState) =>
   state.isConnected === true && state.isInternetReachable !== false;
@@ -40,7 +41,8 @@ export function useStartRetry(startAddress: string) {
       (state) => {
         wasReachable ??= reachable(state);
       },
-      (error: unknown) => console.error(`The network state could not be read: ${String(error)}`),
+      (error: unknown) =>
+        console.error(`The network state could not be read: ${failureText(error)}`),
     );
 
     // iOS goes inactive for a moment under a system overlay: only a return from the background
