@@ -69,7 +69,7 @@ afterAll(async () => {
 });
 
 async function allPages(): Promise<TargetInfo[]> {
-  const { targetInfos } = await client.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+  const { targetInfos } = await client.send('Target.getTargets');
   return targetInfos.filter((target) => target.type === 'page');
 }
 
@@ -147,9 +147,7 @@ test('a page stays open in its window, shown under its own address and title', a
 
 test('the files of frames inside an in-app page are saved, and those frames are the in-app browser own', async () => {
   const frames: string[] = [];
-  const stop = client.on<{ frameId: string }>('Browser.downloadWillBegin', ({ frameId }) =>
-    frames.push(frameId),
-  );
+  const stop = client.on('Browser.downloadWillBegin', ({ frameId }) => frames.push(frameId));
   const before = new Set(saved());
   const exports = (): string[] =>
     saved().filter((name) => !before.has(name) && /^export_[01]( \(\d+\))?\.csv$/.test(name));
@@ -158,7 +156,7 @@ test('the files of frames inside an in-app page are saved, and those frames are 
     async () => (await pages()).find(({ title }) => title === 'Exports'),
     'the exports page',
   );
-  const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+  const { sessionId } = await client.send('Target.attachToTarget', {
     targetId: window?.targetId,
     flatten: true,
   });
@@ -176,7 +174,7 @@ test('the files of frames inside an in-app page are saved, and those frames are 
 
 test('what a pop-up of an in-app page downloads is saved too, and its frame is the in-app browser own', async () => {
   const frames: Array<{ frameId: string; owned: boolean }> = [];
-  const stop = client.on<{ frameId: string }>('Browser.downloadWillBegin', ({ frameId }) =>
+  const stop = client.on('Browser.downloadWillBegin', ({ frameId }) =>
     frames.push({ frameId, owned: inApp.ownsFrame(frameId) }),
   );
   await inApp.open(`${origin}/`);
@@ -184,7 +182,7 @@ test('what a pop-up of an in-app page downloads is saved too, and its frame is t
     async () => (await pages()).find(({ title }) => title === 'Back office'),
     'the page',
   );
-  const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+  const { sessionId } = await client.send('Target.attachToTarget', {
     targetId: window.targetId,
     flatten: true,
   });

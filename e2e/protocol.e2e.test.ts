@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { findBrowser } from '../src/platforms/desktop/findBrowser';
-import { PipeProtocol, ProtocolError } from '../src/platforms/desktop/protocol';
+import { PipeTransport } from '../src/platforms/desktop/pipeTransport';
+import { ProtocolConnection, ProtocolError } from '../src/platforms/desktop/protocol';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
 import { removeTree, temporaryDir } from './support/harness';
 
@@ -23,19 +24,21 @@ test('the pipe client drives a real engine: a page in a session of its own, its 
   );
   const exited = new Promise((resolve) => engine.once('exit', (code) => resolve(code)));
   try {
-    const client = new PipeProtocol(engine.stdio[3] as Writable, engine.stdio[4] as Readable);
-    const { product } = await client.send<{ product: string }>('Browser.getVersion');
+    const client = new ProtocolConnection(
+      new PipeTransport(engine.stdio[3] as Writable, engine.stdio[4] as Readable),
+    );
+    const { product } = await client.send('Browser.getVersion');
     expect(product).toMatch(/^(Headless)?Chrome\/\d+/);
 
     const created: string[] = [];
-    client.on<{ targetInfo: { targetId: string; type: string } }>('Target.targetCreated', (p) => {
+    client.on('Target.targetCreated', (p) => {
       if (p.targetInfo.type === 'page') created.push(p.targetInfo.targetId);
     });
     await client.send('Target.setDiscoverTargets', { discover: true });
-    const { targetId } = await client.send<{ targetId: string }>('Target.createTarget', {
+    const { targetId } = await client.send('Target.createTarget', {
       url: 'about:blank',
     });
-    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+    const { sessionId } = await client.send('Target.attachToTarget', {
       targetId,
       flatten: true,
     });
@@ -45,7 +48,7 @@ test('the pipe client drives a real engine: a page in a session of its own, its 
     );
     await client.send('Page.navigate', { url: `https://${backOfficeHost}/` }, sessionId);
     expect(await loaded).toBe(sessionId);
-    const { result } = await client.send<{ result: { value: unknown } }>(
+    const { result } = await client.send(
       'Runtime.evaluate',
       { expression: 'document.title' },
       sessionId,

@@ -38,9 +38,7 @@ beforeAll(async () => {
     engineArgs: fixture.engineArgs,
     urlOpener: opener,
   });
-  binding.client.on<DownloadWillBegin>('Browser.downloadWillBegin', (event) =>
-    reports.push({ event }),
-  );
+  binding.client.on('Browser.downloadWillBegin', (event) => reports.push({ event }));
   page = await showBackOffice(binding);
 }, 60_000);
 

@@ -1,22 +1,15 @@
 import { withoutPassword } from '../../toolkit';
+import type { Protocol } from 'devtools-protocol';
 import type { AppShell, WebViewSettings } from '../../toolkit';
-import type { ProtocolClient } from './protocolClient';
+import { ignoreFailure } from './ignored';
 import { lookOf } from './look';
+import type { CommandName, CommandParams, CommandResult, ProtocolClient } from './protocolClient';
 
-interface TargetInfo {
-  readonly targetId: string;
-  readonly type: string;
-  readonly url: string;
-  readonly openerId?: string;
-}
+type Frame = Protocol.Page.Frame;
 
-interface Frame {
-  readonly id: string;
-  readonly parentId?: string;
-  readonly loaderId: string;
-  readonly url: string;
-  readonly unreachableUrl?: string;
-}
+/** How long the engine may take to show its window once asked for its pages. */
+const defaultWindowWithinMs = 30_000;
+const navigateWithinMs = 300_000;
 
 export interface AppWindowOptions {
   readonly client: ProtocolClient;
@@ -30,6 +23,8 @@ export interface AppWindowOptions {
   readonly onClosed: () => void;
   /** Where the window's own lines go: a failed load, a crashed page. */
   readonly say: (line: string) => void;
+  /** How long the engine may take to show its window. */
+  readonly windowWithinMs?: number;
 }
 
 /**
@@ -65,23 +60,34 @@ export class AppWindow {
 
   /** Finds the engine's window, or waits for it, and takes its page over. */
   static async open(options: AppWindowOptions): Promise<AppWindow> {
-    const { client } = options;
-    const pages: TargetInfo[] = [];
-    let pageCame: () => void = () => {};
-    const stopWatching = client.on<{ targetInfo: TargetInfo }>(
-      'Target.targetCreated',
-      ({ targetInfo }) => {
+    const { client, windowWithinMs = defaultWindowWithinMs } = options;
+    let stopWatching = (): void => {};
+    let timer: NodeJS.Timeout | undefined;
+    const page = new Promise<string>((resolve, reject) => {
+      stopWatching = client.on('Target.targetCreated', ({ targetInfo }) => {
         if (targetInfo.type === 'page' && targetInfo.openerId === undefined) {
-          pages.push(targetInfo);
-          pageCame();
+          resolve(targetInfo.targetId);
         }
-      },
-    );
-    await client.send('Target.setDiscoverTargets', { discover: true });
-    while (pages.length === 0) await new Promise<void>((resolve) => (pageCame = resolve));
-    stopWatching();
-    const [{ targetId }] = pages as [TargetInfo];
-    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+      });
+      timer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `The engine showed no window within ${windowWithinMs / 1000} s (no page target came after Target.setDiscoverTargets).`,
+            ),
+          ),
+        windowWithinMs,
+      );
+    });
+    let targetId: string;
+    try {
+      await client.send('Target.setDiscoverTargets', { discover: true });
+      targetId = await page;
+    } finally {
+      clearTimeout(timer);
+      stopWatching();
+    }
+    const { sessionId } = await client.send('Target.attachToTarget', {
       targetId,
       flatten: true,
     });
@@ -93,51 +99,46 @@ export class AppWindow {
 
   #watch(onClosed: () => void): void {
     const client = this.#client;
-    client.on<{ targetId: string }>('Target.targetDestroyed', ({ targetId }) => {
+    client.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) onClosed();
     });
-    client.on<{ targetId: string; status: string; errorCode: number }>(
-      'Target.targetCrashed',
-      ({ targetId, status, errorCode }) => {
-        if (targetId !== this.targetId) return;
-        this.#say(
-          `The back-office page stopped (its renderer ${status}, code ${errorCode}); the window shows the engine's page for it.`,
-        );
-      },
-    );
+    client.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
+      if (targetId !== this.targetId) return;
+      this.#say(
+        `The back-office page stopped (its renderer ${status}, code ${errorCode}); the window shows the engine's page for it.`,
+      );
+    });
     // A pop-up of the back-office never gets a window: its address loads in this one.
-    client.on<{ targetInfo: TargetInfo }>('Target.targetCreated', ({ targetInfo }) => {
+    client.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.openerId !== this.targetId) return;
-      client.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      client
+        .send('Target.closeTarget', { targetId: targetInfo.targetId })
+        .catch(ignoreFailure("closing a pop-up's window"));
     });
-    client.on<{ url: string }>('Page.windowOpen', ({ url }, sessionId) => {
+    client.on('Page.windowOpen', ({ url }, sessionId) => {
       if (sessionId !== this.sessionId || url === '' || url === 'about:blank') return;
-      this.navigate(url).catch(() => {});
+      this.navigate(url).catch(ignoreFailure(`loading a pop-up's address ${url}`));
     });
-    client.on<{ requestId: string; type?: string; errorText: string }>(
-      'Network.loadingFailed',
-      ({ requestId, type, errorText }, sessionId) => {
-        if (sessionId === this.sessionId && type === 'Document') {
-          this.#failures.set(requestId, errorText.replace(/^net::/, ''));
-        }
-      },
-    );
+    client.on('Network.loadingFailed', ({ requestId, type, errorText }, sessionId) => {
+      if (sessionId === this.sessionId && type === 'Document') {
+        this.#failures.set(requestId, errorText.replace(/^net::/, ''));
+      }
+    });
     client.on('Page.loadEventFired', (_params, sessionId) => {
       if (sessionId === this.sessionId) void this.#watchNetwork();
     });
-    client.on<{ frame: Frame }>('Page.frameNavigated', ({ frame }, sessionId) => {
+    client.on('Page.frameNavigated', ({ frame }, sessionId) => {
       if (sessionId === this.sessionId) void this.#sayIfUnreachable(frame);
     });
   }
 
   async #prepare({ shell, settings, startedOnAddress }: AppWindowOptions): Promise<void> {
-    const send = (method: string, params: Record<string, unknown> = {}) =>
-      this.#client.send(method, params, this.sessionId);
+    const send: SessionSend = (method, params) => this.#client.send(method, params, this.sessionId);
     if (startedOnAddress) {
       // The flags gave the window everything; anything more here would only slow its first load.
       await send('Page.enable');
       // The first load may have failed before this window was taken over.
-      const { frameTree } = (await send('Page.getFrameTree')) as { frameTree: { frame: Frame } };
+      const { frameTree } = await send('Page.getFrameTree');
       await this.#sayIfUnreachable(frameTree.frame);
       return;
     }
@@ -158,12 +159,15 @@ export class AppWindow {
 
   /** Loads `url` without waiting: a page that fails to load shows the engine's own error page. */
   async navigate(url: string): Promise<void> {
-    await this.#client.send('Page.navigate', { url }, this.sessionId);
+    // The engine answers once the site does, which a slow back-office may take long for.
+    await this.#client.send('Page.navigate', { url }, this.sessionId, {
+      timeoutMs: navigateWithinMs,
+    });
   }
 
   /** Brings the window to the front, as for a second start of the app. */
   async bringToFront(): Promise<void> {
-    await this.#client.send('Page.bringToFront', {}, this.sessionId);
+    await this.#client.send('Page.bringToFront', undefined, this.sessionId);
   }
 
   /**
@@ -171,7 +175,9 @@ export class AppWindow {
    * once the first load is over, so as not to slow it.
    */
   #watchNetwork(): Promise<unknown> {
-    this.#network ??= this.#client.send('Network.enable', {}, this.sessionId).catch(() => {});
+    this.#network ??= this.#client
+      .send('Network.enable', {}, this.sessionId)
+      .catch(ignoreFailure('watching the network'));
     return this.#network;
   }
 
@@ -198,7 +204,7 @@ export class AppWindow {
   /** The engine's own error page names the reason it shows, as the engine's net error code. */
   async #errorPageCode(): Promise<string> {
     try {
-      const { result } = await this.#client.send<{ result: { value?: unknown } }>(
+      const { result } = await this.#client.send(
         'Runtime.evaluate',
         {
           // The page fills its text in as it loads.
@@ -218,10 +224,16 @@ export class AppWindow {
   }
 }
 
+/** A command to the window's own session. */
+type SessionSend = <M extends CommandName>(
+  method: M,
+  params?: CommandParams<M>,
+) => Promise<CommandResult<M>>;
+
 /** What the flags would have set, and what only the protocol sets, before the first load. */
 function protocolOnlySettings(
   client: ProtocolClient,
-  send: (method: string, params?: Record<string, unknown>) => Promise<unknown>,
+  send: SessionSend,
   shell: AppShell,
   settings: WebViewSettings,
 ): Array<Promise<unknown> | null> {
@@ -243,7 +255,7 @@ async function userAgentOf(client: ProtocolClient, settings: WebViewSettings): P
   const base =
     settings.userAgent !== ''
       ? settings.userAgent
-      : (await client.send<{ userAgent: string }>('Browser.getVersion')).userAgent;
+      : (await client.send('Browser.getVersion')).userAgent;
   return base + settings.userAgentSuffix;
 }
 

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { channel } from 'node:diagnostics_channel';
 import type { Browser } from 'puppeteer-core';
 import { answerReport, failureText, WebViewReport } from '../../toolkit';
@@ -13,7 +14,8 @@ import type { Engine } from './engine';
 import { startEngine, watchEngine } from './engineStart';
 import type { AppEnd, EngineStartOptions } from './engineStart';
 import { InAppBrowser } from './inAppBrowser';
-import type { PipeProtocol } from './protocol';
+import { ignoreFailure } from './ignored';
+import type { ProtocolConnection } from './protocol';
 import { removeProfileLock } from './profileLock';
 import { sceneOf } from './scene';
 import { DesktopDownloadService, DesktopPermissionRequester } from './services';
@@ -36,10 +38,7 @@ export type { AppEnd } from './engineStart';
 export const downloadReportChannel = 'backoffice:desktop:download-report';
 const downloadReports = channel(downloadReportChannel);
 
-interface DownloadReport {
-  readonly url: string;
-  readonly frameId: string;
-}
+type DownloadReport = Pick<Protocol.Browser.DownloadWillBeginEvent, 'url' | 'frameId'>;
 
 const defaultAnswerWithinMs = 30_000;
 
@@ -77,9 +76,7 @@ export class DesktopBinding implements PlatformBinding {
     this.#profileDir = started.profileDir;
     this.#startedWith = started.startedWith;
     this.ended = new Promise((resolve) => (this.#end = resolve));
-    this.engine.client.on<DownloadReport>('Browser.downloadWillBegin', (report) =>
-      this.#onDownload(report),
-    );
+    this.engine.client.on('Browser.downloadWillBegin', (report) => this.#onDownload(report));
     void watchEngine(this.engine, options.answerWithinMs ?? defaultAnswerWithinMs).then((end) =>
       this.#finish(end),
     );
@@ -93,7 +90,7 @@ export class DesktopBinding implements PlatformBinding {
   }
 
   /** The engine's DevTools client, for what drives the engine beside the back-office window. */
-  get client(): PipeProtocol {
+  get client(): ProtocolConnection {
     return this.engine.client;
   }
 
@@ -148,9 +145,7 @@ export class DesktopBinding implements PlatformBinding {
       say: (line) => console.error(line),
     });
     this.#window = window;
-    client.on<{
-      targetInfo: { targetId: string; type: string; openerId?: string; browserContextId?: string };
-    }>('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
+    client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
     const controller: WebViewController = Object.freeze({ platformName: this.platformName });
     await answerReport(webView, controller, WebViewReport.created, undefined);
     this.#webView = webView;
@@ -162,22 +157,19 @@ export class DesktopBinding implements PlatformBinding {
    * A window of the engine's own in the back-office's context that the app did not open comes
    * from a second start of the app on the same profile: it closes, and this one comes forward.
    */
-  #onOtherWindow(
-    info: { targetId: string; type: string; openerId?: string; browserContextId?: string },
-    window: AppWindow,
-  ): void {
+  #onOtherWindow(info: Protocol.Target.TargetInfo, window: AppWindow): void {
     if (info.type !== 'page' || info.openerId !== undefined || info.targetId === window.targetId) {
       return;
     }
     if (this.#inAppBrowser?.ownsFrame(info.targetId)) return;
     void (async () => {
-      const { targetInfo } = await this.engine.client.send<{
-        targetInfo: { browserContextId?: string };
-      }>('Target.getTargetInfo', { targetId: window.targetId });
+      const { targetInfo } = await this.engine.client.send('Target.getTargetInfo', {
+        targetId: window.targetId,
+      });
       if (info.browserContextId !== targetInfo.browserContextId) return;
       await this.engine.client.send('Target.closeTarget', { targetId: info.targetId });
       await window.bringToFront();
-    })().catch(() => {});
+    })().catch(ignoreFailure("closing a second start's window"));
   }
 
   /**

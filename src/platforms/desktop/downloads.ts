@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { copyFile, link, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { numberedName, safeFileName } from './downloadName';
+import { ignoreFailure } from './ignored';
 
 /** How many taken names are passed over before saving gives up. */
 const maxNumber = 9999;
@@ -74,7 +75,7 @@ export async function saveDownload(
     }
     throw new Error(`Every name for "${name}" up to number ${maxNumber} is taken in ${folder}.`);
   } finally {
-    if (source !== staged) await unlink(source).catch(() => {});
+    if (source !== staged) await unlink(source).catch(ignoreFailure('removing a hidden copy'));
   }
 }
 

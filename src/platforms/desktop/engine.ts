@@ -3,7 +3,9 @@ import type { ChildProcess } from 'node:child_process';
 import { Socket } from 'node:net';
 import { constants } from 'node:os';
 import type { Readable, Writable } from 'node:stream';
-import { PipeProtocol } from './protocol';
+import { ignoreFailure } from './ignored';
+import { PipeTransport } from './pipeTransport';
+import { ProtocolConnection } from './protocol';
 
 export interface EngineExit {
   readonly code: number | null;
@@ -44,7 +46,7 @@ export class Engine {
   readonly executablePath: string;
   /** The engine's process id, once it is known. */
   readonly pid: number | null;
-  readonly client: PipeProtocol;
+  readonly client: ProtocolConnection;
   readonly exited: Promise<EngineExit>;
   /** The reply to the first command: the engine is up and answers. */
   readonly ready: Promise<void>;
@@ -64,7 +66,7 @@ export class Engine {
     this.executablePath = executablePath;
     this.pid = pid;
     this.#signal = signal;
-    this.client = new PipeProtocol(ends.toEngine, ends.fromEngine, {
+    this.client = new ProtocolConnection(new PipeTransport(ends.toEngine, ends.fromEngine), {
       firstId: firstCommand.id + 1,
     });
     const givenUp = new Promise<EngineExit>((resolve) => (this.#giveUp = resolve));
@@ -79,7 +81,7 @@ export class Engine {
     ends.stderr.on('error', () => {});
     this.ready = this.client.adopt(firstCommand.id, firstCommand.method).then(() => {});
     // Callers learn of a failed start through `exited`; this keeps it from being unhandled.
-    this.ready.catch(() => {});
+    this.ready.catch(ignoreFailure("the engine's first answer"));
   }
 
   /** Starts the engine from this process, its first command already on the pipe. */
@@ -169,7 +171,8 @@ export class Engine {
   async close(): Promise<void> {
     this.#closing = true;
     if (this.#exit !== null) return;
-    this.client.send('Browser.close').catch(() => {});
+    // An engine that cannot take the command is signalled below.
+    this.client.send('Browser.close').catch(ignoreFailure('closing the engine'));
     if (await this.#exitWithin(closeWaitMs)) return;
     this.#signal('SIGTERM');
     if (await this.#exitWithin(termWaitMs)) return;

@@ -3,6 +3,7 @@ import { failureText } from '../../toolkit';
 import { describeExit, Engine, explainingLines } from './engine';
 import { defaultProfileDir, engineArgs } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
+import { ignoreFailure } from './ignored';
 import { userLanguages } from './languages';
 import { readEngineStart } from './startPlan';
 
@@ -121,7 +122,8 @@ export function watchEngine(engine: Engine, answerWithinMs: number): Promise<App
     timer.unref();
     engine.ready.then(
       () => clearTimeout(timer),
-      () => {},
+      // A start that fails is told by the engine's exit, below.
+      ignoreFailure("waiting for the engine's first answer"),
     );
     void engine.exited.then(async (exit) => {
       clearTimeout(timer);

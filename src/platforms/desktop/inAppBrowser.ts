@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import type { Protocol } from 'puppeteer-core';
 import { failureText, withoutPassword } from '../../toolkit';
 import { downloadFolder as userDownloadFolder } from './downloadFolder';
 import { makeStagingFolder, removeStagingFolder, saveDownload } from './downloads';
+import { ignoreFailure } from './ignored';
 import type { ProtocolClient } from './protocolClient';
 
 export interface InAppBrowserOptions {
@@ -99,7 +99,7 @@ export class InAppBrowser {
     if (context) {
       await this.#client
         .send('Target.disposeBrowserContext', { browserContextId: context.id })
-        .catch(() => {});
+        .catch(ignoreFailure("closing the in-app browser's context"));
     }
     await Promise.all([...this.#saving]);
     for (const stop of this.#unsubscribe.splice(0)) stop();
@@ -119,10 +119,9 @@ export class InAppBrowser {
       );
     }
     this.#listen();
-    const { browserContextId: id } = await this.#client.send<{ browserContextId: string }>(
-      'Target.createBrowserContext',
-      { disposeOnDetach: true },
-    );
+    const { browserContextId: id } = await this.#client.send('Target.createBrowserContext', {
+      disposeOnDetach: true,
+    });
     this.#contextId = id;
     // Told of every page, so that pages of this context that the app did not open are known.
     await this.#client.send('Target.setDiscoverTargets', { discover: true });
@@ -138,15 +137,15 @@ export class InAppBrowser {
 
   async #load(browserContextId: string, address: string): Promise<void> {
     // A blank window first, so that the engine's reports about its frame are never missed.
-    const { targetId } = await this.#client.send<{ targetId: string }>('Target.createTarget', {
+    const { targetId } = await this.#client.send('Target.createTarget', {
       url: 'about:blank',
       browserContextId,
     });
     try {
-      const { sessionId } = await this.#client.send<{ sessionId: string }>(
-        'Target.attachToTarget',
-        { targetId, flatten: true },
-      );
+      const { sessionId } = await this.#client.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
       let markClosed = (): void => {};
       const closed = new Promise<void>((resolve) => (markClosed = resolve));
       const window: InAppWindow = {
@@ -159,13 +158,9 @@ export class InAppBrowser {
       };
       this.#windows.set(sessionId, window);
       await this.#client.send('Page.enable', {}, sessionId);
-      const navigating = this.#client.send<Protocol.Page.NavigateResponse>(
-        'Page.navigate',
-        { url: address },
-        sessionId,
-      );
+      const navigating = this.#client.send('Page.navigate', { url: address }, sessionId);
       // A load that outlasts its turn may still fail (its window closed): nobody waits for it then.
-      navigating.catch(() => {});
+      navigating.catch(ignoreFailure(`loading ${withoutPassword(address)} in the in-app browser`));
       const loaded = await Promise.race([navigating, delay(this.#loadingTurnMs)]);
       if (loaded?.isDownload && !window.shown) {
         // The next window waits until this one is gone, so that they never pile up; a long
@@ -182,58 +177,46 @@ export class InAppBrowser {
   #listen(): void {
     const client = this.#client;
     this.#unsubscribe.push(
-      client.on<Protocol.Page.FrameAttachedEvent>('Page.frameAttached', (event, sessionId) => {
+      client.on('Page.frameAttached', (event, sessionId) => {
         if (sessionId !== undefined) this.#windows.get(sessionId)?.frames.add(event.frameId);
       }),
-      client.on<Protocol.Target.TargetCreatedEvent>('Target.targetCreated', (event, sessionId) => {
+      client.on('Target.targetCreated', (event, sessionId) => {
         const { targetId, type, browserContextId } = event.targetInfo;
         if (sessionId !== undefined || type !== 'page') return;
         if (browserContextId !== undefined && browserContextId === this.#contextId) {
           this.#pages.add(targetId);
         }
       }),
-      client.on<Protocol.Target.TargetDestroyedEvent>(
-        'Target.targetDestroyed',
-        (event, sessionId) => {
-          if (sessionId === undefined) this.#pages.delete(event.targetId);
-        },
-      ),
-      client.on<Protocol.Page.FrameNavigatedEvent>('Page.frameNavigated', (event, sessionId) => {
+      client.on('Target.targetDestroyed', (event, sessionId) => {
+        if (sessionId === undefined) this.#pages.delete(event.targetId);
+      }),
+      client.on('Page.frameNavigated', (event, sessionId) => {
         const window = sessionId === undefined ? undefined : this.#windows.get(sessionId);
         if (window !== undefined && event.frame.parentId === undefined) window.shown = true;
       }),
-      client.on<Protocol.Target.DetachedFromTargetEvent>(
-        'Target.detachedFromTarget',
-        (event, sessionId) => {
-          if (sessionId !== undefined) return;
-          this.#windows.get(event.sessionId)?.markClosed();
-          this.#windows.delete(event.sessionId);
-        },
-      ),
-      client.on<Protocol.Browser.DownloadWillBeginEvent>(
-        'Browser.downloadWillBegin',
-        (event, sessionId) => {
-          if (sessionId !== undefined || !this.ownsFrame(event.frameId)) return;
-          this.#downloads.set(event.guid, event);
-          const window = this.#windowOf(event.frameId);
-          if (window !== undefined && !window.shown) window.download = event.guid;
-        },
-      ),
-      client.on<Protocol.Browser.DownloadProgressEvent>(
-        'Browser.downloadProgress',
-        (event, sessionId) => {
-          const download = this.#downloads.get(event.guid);
-          if (sessionId !== undefined || download === undefined) return;
-          if (event.state === 'inProgress') return;
-          this.#downloads.delete(event.guid);
-          if (event.state === 'completed') this.#save(event.guid, download);
-          // A window that only downloaded closes, once its download has ended: closing the
-          // context's last window earlier would have the engine ask whether to cancel it.
-          for (const window of this.#windows.values()) {
-            if (window.download === event.guid) this.#closeWindow(window.targetId);
-          }
-        },
-      ),
+      client.on('Target.detachedFromTarget', (event, sessionId) => {
+        if (sessionId !== undefined) return;
+        this.#windows.get(event.sessionId)?.markClosed();
+        this.#windows.delete(event.sessionId);
+      }),
+      client.on('Browser.downloadWillBegin', (event, sessionId) => {
+        if (sessionId !== undefined || !this.ownsFrame(event.frameId)) return;
+        this.#downloads.set(event.guid, event);
+        const window = this.#windowOf(event.frameId);
+        if (window !== undefined && !window.shown) window.download = event.guid;
+      }),
+      client.on('Browser.downloadProgress', (event, sessionId) => {
+        const download = this.#downloads.get(event.guid);
+        if (sessionId !== undefined || download === undefined) return;
+        if (event.state === 'inProgress') return;
+        this.#downloads.delete(event.guid);
+        if (event.state === 'completed') this.#save(event.guid, download);
+        // A window that only downloaded closes, once its download has ended: closing the
+        // context's last window earlier would have the engine ask whether to cancel it.
+        for (const window of this.#windows.values()) {
+          if (window.download === event.guid) this.#closeWindow(window.targetId);
+        }
+      }),
     );
   }
 
@@ -264,7 +247,9 @@ export class InAppBrowser {
 
   #closeWindow(targetId: string): void {
     // A window the user closed already, or one gone with the engine: nothing left to close.
-    this.#client.send('Target.closeTarget', { targetId }).catch(() => {});
+    this.#client
+      .send('Target.closeTarget', { targetId })
+      .catch(ignoreFailure('closing an in-app window'));
   }
 
   async #turn(): Promise<void> {

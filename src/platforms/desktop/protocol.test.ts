@@ -1,54 +1,44 @@
-import { PassThrough } from 'node:stream';
-import { PipeProtocol, ProtocolError } from './protocol';
+import type { ConnectionTransport } from 'puppeteer-core';
+import { ignoreFailure, debugIgnoredVariable } from './ignored';
+import {
+  ConnectionClosedError,
+  ProtocolConnection,
+  ProtocolError,
+  ProtocolTimeoutError,
+} from './protocol';
+import type { ProtocolConnectionOptions } from './protocol';
 
-/** The engine's side of the pipe: what the client wrote, and a way to answer. */
-function fakeEngine(firstId?: number, onListenerError?: (error: unknown) => void) {
-  const toEngine = new PassThrough();
-  const fromEngine = new PassThrough();
-  const written: unknown[] = [];
-  let partial = '';
-  toEngine.on('data', (chunk: Buffer) => {
-    const parts = (partial + chunk.toString()).split('\0');
-    partial = parts.pop() ?? '';
-    written.push(...parts.map((part) => JSON.parse(part) as unknown));
-  });
-  const client = new PipeProtocol(toEngine, fromEngine, { firstId, onListenerError });
-  const reply = (...messages: unknown[]): void => {
-    fromEngine.write(messages.map((message) => `${JSON.stringify(message)}\0`).join(''));
+/** The engine's side of a transport: what the client sent, and a way to answer or hang up. */
+function fakeEngine(options?: ProtocolConnectionOptions) {
+  const written: Array<Record<string, unknown>> = [];
+  const transport: ConnectionTransport = {
+    send: (text) => void written.push(JSON.parse(text) as Record<string, unknown>),
+    close: () => transport.onclose?.(),
   };
-  return { client, written, reply, fromEngine };
+  const client = new ProtocolConnection(transport, options);
+  const reply = (...messages: unknown[]): void => {
+    for (const message of messages) transport.onmessage?.(JSON.stringify(message));
+  };
+  return { client, written, reply, hangUp: () => transport.onclose?.() };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('PipeProtocol', () => {
-  test('commands go out NUL-ended with rising ids, to the browser or a session, and replies settle them by id', async () => {
-    const { client, written, reply } = fakeEngine(7);
+describe('ProtocolConnection', () => {
+  test('commands go out with rising ids, to the browser or a session, and replies settle them by id', async () => {
+    const { client, written, reply } = fakeEngine({ firstId: 7 });
     const version = client.send('Browser.getVersion');
     const navigate = client.send('Page.navigate', { url: 'https://h/' }, 'S1');
-    await settle();
     expect(written).toEqual([
       { id: 7, method: 'Browser.getVersion', params: {} },
       { id: 8, method: 'Page.navigate', params: { url: 'https://h/' }, sessionId: 'S1' },
     ]);
-    // Out of order, and both in one chunk.
     reply(
       { id: 8, result: { frameId: 'F' }, sessionId: 'S1' },
       { id: 7, result: { product: 'X' } },
     );
     await expect(navigate).resolves.toEqual({ frameId: 'F' });
     await expect(version).resolves.toEqual({ product: 'X' });
-  });
-
-  test('a message split over several chunks is read whole', async () => {
-    const { client, fromEngine } = fakeEngine();
-    const answer = client.send('Browser.getVersion');
-    const text = `${JSON.stringify({ id: 1, result: { product: 'Chrome/156' } })}\0`;
-    for (const piece of [text.slice(0, 3), text.slice(3, 20), text.slice(20)]) {
-      fromEngine.write(Buffer.from(piece));
-      await settle();
-    }
-    await expect(answer).resolves.toEqual({ product: 'Chrome/156' });
   });
 
   test("a refused command fails with the engine's message and code", async () => {
@@ -59,41 +49,59 @@ describe('PipeProtocol', () => {
     expect(error).toBeInstanceOf(ProtocolError);
     expect(error).toMatchObject({
       message: 'Target.attachToTarget: No target with given id found',
+      method: 'Target.attachToTarget',
       code: -32602,
     });
   });
 
-  test('events reach their listeners in order with their session, until a listener stops', async () => {
+  test('a command the engine does not answer in time fails naming its method, and its late reply is dropped', async () => {
+    jest.useFakeTimers();
+    try {
+      const { client, reply } = fakeEngine({ timeoutMs: 5_000 });
+      const slow = client.send('Page.navigate', { url: 'https://h/' }, 'S', { timeoutMs: 60_000 });
+      const stuck = client.send('Browser.getVersion');
+      const failed = stuck.catch((error: unknown) => error);
+      jest.advanceTimersByTime(5_000);
+      const error = await failed;
+      expect(error).toBeInstanceOf(ProtocolTimeoutError);
+      expect(error).toMatchObject({
+        message: 'Browser.getVersion: the engine did not answer within 5 s',
+      });
+      reply({ id: 2, result: { product: 'late' } }, { id: 1, result: { frameId: 'F' } });
+      await expect(slow).resolves.toEqual({ frameId: 'F' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('events reach their listeners in order with their session, until a listener stops', () => {
     const { client, reply } = fakeEngine();
     const seen: unknown[] = [];
     const stop = client.on('Page.frameNavigated', (params, sessionId) =>
       seen.push([params, sessionId]),
     );
-    client.on('Other.event', () => seen.push('other'));
+    client.on('Page.loadEventFired', () => seen.push('other'));
     reply(
       { method: 'Page.frameNavigated', params: { n: 1 }, sessionId: 'S' },
       { method: 'Page.frameNavigated', params: { n: 2 } },
     );
-    await settle();
     stop();
     reply({ method: 'Page.frameNavigated', params: { n: 3 } });
-    await settle();
     expect(seen).toEqual([
       [{ n: 1 }, 'S'],
       [{ n: 2 }, undefined],
     ]);
   });
 
-  test('a listener that throws leaves the others their event, and its fault is reported', async () => {
+  test('a listener that throws leaves the others their event, and its fault is reported', () => {
     const faults: unknown[] = [];
-    const { client, reply } = fakeEngine(1, (error) => faults.push(error));
+    const { client, reply } = fakeEngine({ onListenerError: (error) => faults.push(error) });
     const seen: number[] = [];
-    client.on('E', () => {
+    client.on('Page.loadEventFired', () => {
       throw new Error('listener broke');
     });
-    client.on('E', () => seen.push(1));
-    reply({ method: 'E', params: {} });
-    await settle();
+    client.on('Page.loadEventFired', () => seen.push(1));
+    reply({ method: 'Page.loadEventFired', params: {} });
     expect(seen).toEqual([1]);
     expect(faults).toEqual([new Error('listener broke')]);
   });
@@ -104,11 +112,8 @@ describe('PipeProtocol', () => {
   ])(
     'the reply to a command another writer sent is claimed by its id, %s',
     async (_when, early) => {
-      const { client, reply } = fakeEngine(100);
-      if (early) {
-        reply({ id: 1, result: { ok: 1 } });
-        await settle();
-      }
+      const { client, reply } = fakeEngine({ firstId: 100 });
+      if (early) reply({ id: 1, result: { ok: 1 } });
       const adopted = client.adopt(1, 'Browser.setDownloadBehavior');
       if (!early) reply({ id: 1, error: { message: 'no', code: -1 } });
       if (early) await expect(adopted).resolves.toEqual({ ok: 1 });
@@ -116,15 +121,70 @@ describe('PipeProtocol', () => {
     },
   );
 
-  test('a closed pipe fails the pending commands and every later one', async () => {
-    const { client, fromEngine } = fakeEngine();
+  test('a channel numbers its commands among the others and gets its replies under its own ids and every event', async () => {
+    const { client, written, reply } = fakeEngine();
+    const channel = client.openChannel();
+    const heard: unknown[] = [];
+    channel.onmessage = (text) => heard.push(JSON.parse(text));
+    void client.send('Browser.getVersion');
+    channel.send(JSON.stringify({ id: 1, method: 'Target.getTargets', params: {} }));
+    expect(written.map(({ id, method }) => [id, method])).toEqual([
+      [1, 'Browser.getVersion'],
+      [2, 'Target.getTargets'],
+    ]);
+    reply({ id: 2, result: { targetInfos: [] } }, { method: 'Page.loadEventFired', params: {} });
+    await settle();
+    expect(heard).toEqual([
+      { id: 1, result: { targetInfos: [] } },
+      { method: 'Page.loadEventFired', params: {} },
+    ]);
+  });
+
+  test('a closed connection fails the pending commands and every later one with one error type', async () => {
+    const { client, hangUp } = fakeEngine();
     const pending = client.send('Browser.getVersion');
-    fromEngine.end();
+    hangUp();
     await client.closed;
-    await expect(pending).rejects.toThrow(
-      "Browser.getVersion: the engine's DevTools connection is closed",
+    const failures = await Promise.all(
+      [pending, client.send('Browser.close'), client.adopt(1, 'Browser.setDownloadBehavior')].map(
+        (answer) => answer.catch((error: unknown) => error),
+      ),
     );
-    await expect(client.send('Browser.close')).rejects.toThrow('Browser.close');
-    await expect(client.adopt(1, 'Browser.setDownloadBehavior')).rejects.toThrow('closed');
+    expect(failures.map((error) => error instanceof ConnectionClosedError)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(failures.map((error) => (error as Error).message)).toEqual([
+      "Browser.getVersion: the engine's DevTools connection is closed",
+      "Browser.close: the engine's DevTools connection is closed",
+      "Browser.setDownloadBehavior: the engine's DevTools connection is closed",
+    ]);
+  });
+});
+
+describe('ignoreFailure', () => {
+  test.each([
+    ['quiet without the debug variable', undefined, []],
+    [
+      'one line with it',
+      '1',
+      [
+        "Ignored: closing an in-app window: ConnectionClosedError: Target.closeTarget: the engine's DevTools connection is closed",
+      ],
+    ],
+  ])('is %s', (_case, value, lines) => {
+    const saved = process.env[debugIgnoredVariable];
+    const said = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      if (value === undefined) delete process.env[debugIgnoredVariable];
+      else process.env[debugIgnoredVariable] = value;
+      ignoreFailure('closing an in-app window')(new ConnectionClosedError('Target.closeTarget'));
+      expect(said.mock.calls.map(([line]) => line as unknown)).toEqual(lines);
+    } finally {
+      said.mockRestore();
+      if (saved === undefined) delete process.env[debugIgnoredVariable];
+      else process.env[debugIgnoredVariable] = saved;
+    }
   });
 });

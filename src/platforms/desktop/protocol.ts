@@ -1,21 +1,50 @@
-import type { Readable, Writable } from 'node:stream';
-import type { ProtocolClient } from './protocolClient';
+import type { ConnectionTransport } from 'puppeteer-core';
+import type {
+  CommandName,
+  CommandOptions,
+  CommandParams,
+  CommandResult,
+  EventName,
+  EventParams,
+  ProtocolClient,
+} from './protocolClient';
 
 /** A command the engine refused: its own message, with the method it was given for. */
 export class ProtocolError extends Error {
-  override readonly name = 'ProtocolError';
+  override readonly name: string = 'ProtocolError';
+  readonly method: string;
   readonly code: number | null;
 
-  constructor(method: string, message: string, code: number | null) {
+  constructor(method: string, message: string, code: number | null = null) {
     super(`${method}: ${message}`);
+    this.method = method;
     this.code = code;
+  }
+}
+
+/** A command that could not be answered because the engine's end of the connection is gone. */
+export class ConnectionClosedError extends ProtocolError {
+  override readonly name = 'ConnectionClosedError';
+
+  constructor(method: string) {
+    super(method, "the engine's DevTools connection is closed");
+  }
+}
+
+/** A command the engine did not answer within its time. */
+export class ProtocolTimeoutError extends ProtocolError {
+  override readonly name = 'ProtocolTimeoutError';
+
+  constructor(method: string, ms: number) {
+    super(method, `the engine did not answer within ${ms / 1000} s`);
   }
 }
 
 interface Pending {
   readonly method: string;
-  readonly resolve: (result: Record<string, unknown>) => void;
+  readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;
+  readonly timer: NodeJS.Timeout | null;
 }
 
 interface Message {
@@ -27,118 +56,115 @@ interface Message {
   error?: { message?: unknown; code?: unknown };
 }
 
-/** A connection of another client over the same pipe, in the shape puppeteer takes. */
-export interface ProtocolChannel {
-  send(message: string): void;
-  close(): void;
-  onmessage?: (message: string) => void;
-  onclose?: () => void;
-}
+type Listener = (params: unknown, sessionId: string | undefined) => void;
 
-type Listener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
-
-export interface PipeProtocolOptions {
+export interface ProtocolConnectionOptions {
   /**
    * The first id this client gives a command. Commands that another writer put on the pipe
    * before (the launcher) keep ids below it; their replies are claimed with `adopt`.
    */
   readonly firstId?: number;
+  /** How long the engine may take to answer a command, unless the command says otherwise. */
+  readonly timeoutMs?: number;
   /** Where a listener's fault goes; an unhandled rejection, which the run time writes, unless given. */
   readonly onListenerError?: (error: unknown) => void;
 }
 
+/** Long enough for a loaded machine's engine; an engine silent for longer is stuck. */
+export const defaultCommandTimeoutMs = 60_000;
+
 /**
- * The engine's own DevTools client over `--remote-debugging-pipe`: JSON messages, each ended by
- * a NUL byte; replies matched by id, events handed to listeners in the order they came.
+ * The app's DevTools client on one transport: replies matched to commands by id, each command
+ * with a time to answer in, events handed to listeners in the order they came, and other clients
+ * (a test's puppeteer) multiplexed on the same transport.
  */
-export class PipeProtocol implements ProtocolClient {
-  /** Settles once the engine's end of the pipe is gone; pending commands fail with it. */
+export class ProtocolConnection implements ProtocolClient {
+  /** Settles once the engine's end is gone; pending commands fail with it. */
   readonly closed: Promise<void>;
-  readonly #toEngine: Writable;
+  readonly #transport: ConnectionTransport;
+  readonly #firstId: number;
+  readonly #timeoutMs: number;
   readonly #onListenerError: (error: unknown) => void;
   readonly #pending = new Map<number, Pending>();
   readonly #listeners = new Map<string, Set<Listener>>();
-  /** Replies that came before anyone adopted their id. */
+  /** Replies to another writer's commands that came before anyone adopted their id. */
   readonly #unclaimed = new Map<number, Message>();
   /** Commands of channels by the id they went out with, and the id their client gave them. */
-  readonly #channelCommands = new Map<number, { channel: ProtocolChannel; id: unknown }>();
-  readonly #channels = new Set<ProtocolChannel>();
+  readonly #channelCommands = new Map<number, { channel: ConnectionTransport; id: unknown }>();
+  readonly #channels = new Set<ConnectionTransport>();
   #nextId: number;
-  #partial: Buffer[] = [];
   #isClosed = false;
   #markClosed: () => void = () => {};
 
   constructor(
-    toEngine: Writable,
-    fromEngine: Readable,
+    transport: ConnectionTransport,
     {
       firstId = 1,
+      timeoutMs = defaultCommandTimeoutMs,
       onListenerError = (error) => void Promise.reject(error),
-    }: PipeProtocolOptions = {},
+    }: ProtocolConnectionOptions = {},
   ) {
-    this.#toEngine = toEngine;
+    this.#transport = transport;
+    this.#firstId = firstId;
     this.#nextId = firstId;
+    this.#timeoutMs = timeoutMs;
     this.#onListenerError = onListenerError;
     this.closed = new Promise((resolve) => (this.#markClosed = resolve));
-    fromEngine.on('data', (chunk: Buffer) => this.#receive(chunk));
-    fromEngine.once('close', () => this.#close());
-    fromEngine.once('end', () => this.#close());
-    // A dying engine breaks the pipe; the engine's exit says why, so these say nothing.
-    fromEngine.on('error', () => this.#close());
-    toEngine.on('error', () => this.#close());
+    transport.onmessage = (text) => this.#dispatch(text);
+    transport.onclose = () => this.#close();
   }
 
-  send<Result = Record<string, unknown>>(
-    method: string,
-    params: Record<string, unknown> = {},
+  send<M extends CommandName>(
+    method: M,
+    params: CommandParams<M> = {},
     sessionId?: string,
-  ): Promise<Result> {
-    if (this.#isClosed) return Promise.reject(closedError(method));
+    { timeoutMs = this.#timeoutMs }: CommandOptions = {},
+  ): Promise<CommandResult<M>> {
+    if (this.#isClosed) return Promise.reject(new ConnectionClosedError(method));
     const id = this.#nextId++;
-    const reply = this.#expect(id, method);
+    const reply = this.#expect(id, method, timeoutMs);
     const message =
       sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
-    this.#toEngine.write(`${JSON.stringify(message)}\0`);
-    return reply as Promise<Result>;
+    this.#transport.send(JSON.stringify(message));
+    return reply as Promise<CommandResult<M>>;
   }
 
-  /** The reply to a command another writer sent on this pipe with `id`. */
-  adopt<Result = Record<string, unknown>>(id: number, method: string): Promise<Result> {
+  /** The reply to a command another writer sent on this transport with `id`. */
+  adopt<M extends CommandName>(id: number, method: M): Promise<CommandResult<M>> {
     const early = this.#unclaimed.get(id);
-    const reply = this.#expect(id, method);
     if (early !== undefined) {
       this.#unclaimed.delete(id);
+      const reply = this.#expect(id, method, this.#timeoutMs);
       this.#settle(early);
-    } else if (this.#isClosed) {
-      this.#pending.delete(id);
-      return Promise.reject(closedError(method));
+      return reply as Promise<CommandResult<M>>;
     }
-    return reply as Promise<Result>;
+    if (this.#isClosed) return Promise.reject(new ConnectionClosedError(method));
+    return this.#expect(id, method, this.#timeoutMs) as Promise<CommandResult<M>>;
   }
 
-  on<Params = Record<string, unknown>>(
-    event: string,
-    listener: (params: Params, sessionId: string | undefined) => void,
+  on<E extends EventName>(
+    event: E,
+    listener: (params: EventParams<E>, sessionId: string | undefined) => void,
   ): () => void {
     let listeners = this.#listeners.get(event);
     if (listeners === undefined) this.#listeners.set(event, (listeners = new Set()));
-    const added = listener as unknown as Listener;
+    const added = listener as Listener;
     listeners.add(added);
     return () => void listeners.delete(added);
   }
 
   /**
-   * Another client on this pipe, such as a test's puppeteer: its commands are numbered among
-   * this client's, its replies come back under its own ids, and it sees every event.
+   * Another client on this transport, such as a test's puppeteer: its commands are numbered
+   * among this client's, its replies come back under its own ids, and it sees every event.
    */
-  openChannel(): ProtocolChannel {
-    const channel: ProtocolChannel = {
+  openChannel(): ConnectionTransport {
+    const channel: ConnectionTransport = {
       send: (text) => {
         if (this.#isClosed) return;
         const message = JSON.parse(text) as Record<string, unknown>;
         const id = this.#nextId++;
         this.#channelCommands.set(id, { channel, id: message.id });
-        this.#toEngine.write(`${JSON.stringify({ ...message, id })}\0`);
+        this.#transport.send(JSON.stringify({ ...message, id }));
       },
       close: () => void this.#channels.delete(channel),
     };
@@ -154,21 +180,19 @@ export class PipeProtocol implements ProtocolClient {
     this.#dispatch(JSON.stringify(message));
   }
 
-  #expect(id: number, method: string): Promise<Record<string, unknown>> {
-    return new Promise((resolve, reject) => this.#pending.set(id, { method, resolve, reject }));
-  }
-
-  #receive(chunk: Buffer): void {
-    let start = 0;
-    let end = chunk.indexOf(0);
-    while (end !== -1) {
-      const text = Buffer.concat([...this.#partial, chunk.subarray(start, end)]).toString();
-      this.#partial = [];
-      this.#dispatch(text);
-      start = end + 1;
-      end = chunk.indexOf(0, start);
-    }
-    if (start < chunk.length) this.#partial.push(chunk.subarray(start));
+  #expect(id: number, method: string, timeoutMs: number): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const timer =
+        timeoutMs === Infinity
+          ? null
+          : setTimeout(() => {
+              this.#pending.delete(id);
+              reject(new ProtocolTimeoutError(method, timeoutMs));
+            }, timeoutMs);
+      // The pipe keeps the process alive while the engine runs; a timer alone should not.
+      timer?.unref();
+      this.#pending.set(id, { method, resolve, reject, timer });
+    });
   }
 
   #dispatch(text: string): void {
@@ -184,12 +208,13 @@ export class PipeProtocol implements ProtocolClient {
         this.#channelCommands.delete(message.id);
         this.#deliver(forChannel.channel, JSON.stringify({ ...message, id: forChannel.id }));
       } else if (this.#pending.has(message.id)) this.#settle(message);
-      else this.#unclaimed.set(message.id, message);
+      // A late reply to a command that timed out has nobody left to hear it.
+      else if (message.id < this.#firstId) this.#unclaimed.set(message.id, message);
       return;
     }
     if (typeof message.method !== 'string') return;
     for (const channel of this.#channels) this.#deliver(channel, text);
-    const params = (message.params ?? {}) as Record<string, unknown>;
+    const params = message.params ?? {};
     const sessionId = typeof message.sessionId === 'string' ? message.sessionId : undefined;
     for (const listener of [...(this.#listeners.get(message.method) ?? [])]) {
       try {
@@ -201,7 +226,7 @@ export class PipeProtocol implements ProtocolClient {
     }
   }
 
-  #deliver(channel: ProtocolChannel, text: string): void {
+  #deliver(channel: ConnectionTransport, text: string): void {
     // In a task of its own, as from a WebSocket, which is what puppeteer expects.
     setImmediate(() => {
       if (this.#channels.has(channel)) channel.onmessage?.(text);
@@ -213,6 +238,7 @@ export class PipeProtocol implements ProtocolClient {
     const pending = this.#pending.get(id);
     if (pending === undefined) return;
     this.#pending.delete(id);
+    if (pending.timer !== null) clearTimeout(pending.timer);
     if (message.error !== undefined) {
       const { message: text, code } = message.error;
       pending.reject(
@@ -223,21 +249,20 @@ export class PipeProtocol implements ProtocolClient {
         ),
       );
     } else {
-      pending.resolve((message.result ?? {}) as Record<string, unknown>);
+      pending.resolve(message.result ?? {});
     }
   }
 
   #close(): void {
     if (this.#isClosed) return;
     this.#isClosed = true;
-    for (const { method, reject } of this.#pending.values()) reject(closedError(method));
+    for (const { method, reject, timer } of this.#pending.values()) {
+      if (timer !== null) clearTimeout(timer);
+      reject(new ConnectionClosedError(method));
+    }
     this.#pending.clear();
     for (const channel of this.#channels) setImmediate(() => channel.onclose?.());
     this.#channels.clear();
     this.#markClosed();
   }
-}
-
-function closedError(method: string): Error {
-  return new Error(`${method}: the engine's DevTools connection is closed`);
 }
