@@ -18,22 +18,154 @@ function parseOrNull(text: string): Uri | null {
   }
 }
 
-describe('Uri.parse on any input', () => {
-  it('either accepts the text and gives it back, or throws UriFormatError', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary' }), uriLike), (text) => {
-        const uri = parseOrNull(text);
-        return uri === null || uri.toString() === text;
+interface MadeUri {
+  readonly text: string;
+  readonly parts: ReturnType<typeof componentsOf>;
+}
+
+// RFC 3986's character classes, with the odd ones often.
+const unreserved = [...'aZ09-._~'];
+const subDelims = [..."!$&'()*+,;="];
+const percentEncoded = fc
+  .tuple(fc.constantFrom(...'09aFAf'), fc.constantFrom(...'09aFAf'))
+  .map(([high, low]) => `%${high}${low}`);
+const textOf = (...extra: string[]) =>
+  fc
+    .array(fc.oneof(fc.constantFrom(...unreserved, ...subDelims, ...extra), percentEncoded), {
+      maxLength: 8,
+    })
+    .map((units) => units.join(''));
+const segment = textOf(':', '@');
+const segmentNz = fc
+  .tuple(fc.oneof(fc.constantFrom(...unreserved, ...subDelims, ':', '@'), percentEncoded), segment)
+  .map(([first, rest]) => first + rest);
+const queryOrFragment = fc.option(textOf(':', '@', '/', '?'), { nil: null });
+const regName = textOf();
+const ipv6Literal = fc.ipV6().map((address) => `[${address}]`);
+// No percent-encoding in a future IP literal.
+const ipvFuture = fc
+  .tuple(
+    fc.constantFrom(...'09aF'),
+    fc.array(fc.constantFrom(...unreserved, ...subDelims, ':'), { minLength: 1, maxLength: 8 }),
+  )
+  .map(([version, rest]) => `[v${version}.${rest.join('')}]`);
+const portDigits = fc.option(fc.stringMatching(/^[0-9]{0,5}$/), { nil: null });
+
+/** Absolute URIs and relative references made by RFC 3986's grammar, with the parts they hold. */
+const grammarUris: fc.Arbitrary<MadeUri> = fc
+  .record({
+    scheme: fc.option(fc.stringMatching(/^[A-Za-z][A-Za-z0-9+.-]{0,6}$/), { nil: null }),
+    authority: fc.option(
+      fc.record({
+        userInfo: fc.option(textOf(':'), { nil: null }),
+        host: fc.oneof(regName, fc.ipV4(), ipv6Literal, ipvFuture),
+        portText: portDigits,
       }),
-      { numRuns: 5000 },
-    );
+      { nil: null },
+    ),
+    segments: fc.array(segment, { maxLength: 4 }),
+    first: segmentNz,
+    rooted: fc.boolean(),
+    query: queryOrFragment,
+    fragment: queryOrFragment,
+  })
+  .map(({ scheme, authority, segments, first, rooted, query, fragment }) => {
+    let path: string;
+    if (authority !== null) path = segments.map((each) => `/${each}`).join('');
+    else if (segments.length === 0) path = rooted ? '/' : '';
+    else {
+      // Without an authority the path may not start with "//", and a relative one may not have
+      // a ":" in its first segment.
+      const head = scheme === null && !rooted ? first.replaceAll(':', '%3A') : first;
+      path = (rooted ? '/' : '') + [head, ...segments.slice(1)].join('/');
+    }
+    let text = scheme === null ? '' : `${scheme}:`;
+    if (authority !== null) {
+      text += '//';
+      if (authority.userInfo !== null) text += `${authority.userInfo}@`;
+      text += authority.host;
+      if (authority.portText !== null) text += `:${authority.portText}`;
+    }
+    text += path;
+    if (query !== null) text += `?${query}`;
+    if (fragment !== null) text += `#${fragment}`;
+    const port =
+      authority?.portText === null || authority?.portText === '' || authority === null
+        ? null
+        : Number(authority.portText);
+    return {
+      text,
+      parts: {
+        scheme,
+        userInfo: authority?.userInfo ?? null,
+        host: authority?.host ?? null,
+        port,
+        path,
+        query,
+        fragment,
+      },
+    };
   });
-});
+
+/** Any text at all, percent-encoded into each part of a web address. */
+const binaryUris: fc.Arbitrary<MadeUri> = fc
+  .tuple(
+    fc.string({ unit: 'binary', maxLength: 20 }),
+    fc.string({ unit: 'binary', maxLength: 20 }),
+    fc.string({ unit: 'binary', maxLength: 20 }),
+    fc.string({ unit: 'binary', maxLength: 20 }),
+  )
+  .map(([user, path, query, fragment]) => {
+    const parts = {
+      scheme: 'https',
+      userInfo: encodeURIComponent(user),
+      host: 'backoffice.example.com',
+      port: null,
+      path: `/${encodeURIComponent(path)}`,
+      query: encodeURIComponent(query),
+      fragment: encodeURIComponent(fragment),
+    };
+    const { scheme, userInfo, host } = parts;
+    return {
+      text: `${scheme}://${userInfo}@${host}${parts.path}?${parts.query}#${parts.fragment}`,
+      parts,
+    };
+  });
 
 function componentsOf(uri: Uri) {
   const { scheme, userInfo, host, port, path, query, fragment } = uri;
   return { scheme, userInfo, host, port, path, query, fragment };
 }
+
+// A parser that rejected everything would pass each "rejects or gives back" property; the
+// acceptance property beside it generates only texts that RFC 3986 says are URIs.
+describe('Uri.parse on any input', () => {
+  describe.each([
+    ['any text', fc.string({ unit: 'binary' }), binaryUris],
+    ['URI-like text', uriLike, grammarUris],
+  ])('of %s', (_, anyText, uris) => {
+    it('either accepts the text and gives it back, or throws UriFormatError', () => {
+      fc.assert(
+        fc.property(anyText, (text) => {
+          const uri = parseOrNull(text);
+          return uri === null || uri.toString() === text;
+        }),
+        { numRuns: 5000 },
+      );
+    });
+
+    it('accepts every URI among such texts, gives it back and splits it as it was made', () => {
+      fc.assert(
+        fc.property(uris, ({ text, parts }) => {
+          const uri = Uri.parse(text);
+          expect(uri.toString()).toBe(text);
+          expect(componentsOf(uri)).toEqual(parts);
+        }),
+        { numRuns: 5000 },
+      );
+    });
+  });
+});
 
 describe('Uri.parse on addresses a web engine serialises', () => {
   it('accepts every web address and splits it as the URL standard does', () => {
