@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Run } from './support/appProcess';
-import { AppFolders, launchApp } from './support/appRuns';
+import { AppFolders, launchApp, lines } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
 import { eventually } from './support/harness';
 import { engineTree } from './support/processTree';
@@ -51,22 +51,10 @@ async function windowNames(): Promise<string[]> {
   }
 }
 
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 function saved(): string[] {
   return existsSync(downloads)
     ? readdirSync(downloads).filter((name) => !name.startsWith('.'))
     : [];
-}
-
-function lines(text: string): string[] {
-  return text.split('\n').filter(Boolean);
 }
 
 test('downloads of the in-app browser land in the download folder beside a same-named file, a burst of 200 opens a few windows at a time, and the engine comes back to its idle size', async () => {
@@ -84,7 +72,11 @@ test('downloads of the in-app browser land in the download folder beside a same-
     'true',
   ]);
   // Only the back-office window stays.
-  await until(async () => (await windowNames()).length === 1, 'the in-app window to close');
+  await eventually(
+    async () => (await windowNames()).length === 1,
+    'the in-app window to close',
+    60_000,
+  );
   expect(await windowNames()).toEqual(['Back office']);
   const idle = engineTree(profileDir);
 
@@ -115,14 +107,19 @@ test('downloads of the in-app browser land in the download folder beside a same-
   expect(most).toBeGreaterThan(1);
   expect(most).toBeLessThanOrEqual(6);
   for (const name of names) expect(name).not.toMatch(/data:|window-|<title>/);
-  await until(async () => (await windowNames()).length === 1, 'the in-app windows to close');
+  await eventually(
+    async () => (await windowNames()).length === 1,
+    'the in-app windows to close',
+    60_000,
+  );
   // Renderers of closed windows end a little after their windows.
-  await until(
+  await eventually(
     async () => {
       const now = engineTree(profileDir);
       return now.processes <= idle.processes + 1 && now.rssMb <= idle.rssMb * 1.2 + 40;
     },
     `the engine back to its idle ${idle.processes} processes, ${Math.round(idle.rssMb)} MB`,
+    60_000,
   );
 
   app.send('close');

@@ -1,5 +1,5 @@
 import type { Run } from './support/appProcess';
-import { AppFolders, launchApp as launch } from './support/appRuns';
+import { AppFolders, launchApp as launch, lines } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 
@@ -33,10 +33,6 @@ afterEach(async () => {
 function launchApp(): Run {
   app = launch(fixture, folders, { scriptedOpener: true });
   return app;
-}
-
-function lines(text: string): string[] {
-  return text.split('\n').filter((line) => line !== '');
 }
 
 function unhandled(app: Run): string[] {

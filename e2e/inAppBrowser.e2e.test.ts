@@ -51,7 +51,7 @@ beforeAll(async () => {
   });
   await binding.engine.ready;
   client = binding.client;
-  const started = await until(async () => {
+  const started = await eventually(async () => {
     const open = await allPages();
     return open.length > 0 && open;
   }, 'the engine start window');
@@ -90,21 +90,6 @@ async function displayWindows(): Promise<number> {
   }
 }
 
-/** Waits for a condition that needs the engine's answer to tell. */
-async function until<T>(
-  condition: () => Promise<T | undefined | false>,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await condition();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 function saved(): string[] {
   return readdirSync(downloads).filter((name) => !name.startsWith('.'));
 }
@@ -118,8 +103,8 @@ test('a download lands in the download folder under a name of its own, next to t
   expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe("the user's own");
   expect(saved().sort()).toEqual(['report (1).pdf', 'report.pdf']);
   // The window that only downloaded has closed.
-  await until(async () => (await pages()).length === 0, 'no window left');
-  await until(async () => (await displayWindows()) === 0, 'no window on the display');
+  await eventually(async () => (await pages()).length === 0, 'no window left');
+  await eventually(async () => (await displayWindows()) === 0, 'no window on the display');
   expect(errorLines).toContain(
     `Saved ${origin}/files/report.pdf as ${join(downloads, 'report (1).pdf')}`,
   );
@@ -134,7 +119,7 @@ test('a hidden name the site suggests is saved as a visible one', async () => {
 
 test('a page stays open in its window, shown under its own address and title', async () => {
   await inApp.open(`${origin}/`);
-  const window = await until(
+  const window = await eventually(
     async () => (await pages()).find(({ title }) => title === 'Back office'),
     'the page title',
   );
@@ -142,7 +127,7 @@ test('a page stays open in its window, shown under its own address and title', a
   expect(await pages()).toHaveLength(1);
   expect(await displayWindows()).toBe(1);
   await client.send('Target.closeTarget', { targetId: window?.targetId });
-  await until(async () => (await displayWindows()) === 0, 'the window closed');
+  await eventually(async () => (await displayWindows()) === 0, 'the window closed');
 });
 
 test('the files of frames inside an in-app page are saved, and those frames are the in-app browser own', async () => {
@@ -152,7 +137,7 @@ test('the files of frames inside an in-app page are saved, and those frames are 
   const exports = (): string[] =>
     saved().filter((name) => !before.has(name) && /^export_[01]( \(\d+\))?\.csv$/.test(name));
   await inApp.open(`${origin}/exports?count=2`);
-  const window = await until(
+  const window = await eventually(
     async () => (await pages()).find(({ title }) => title === 'Exports'),
     'the exports page',
   );
@@ -168,7 +153,7 @@ test('the files of frames inside an in-app page are saved, and those frames are 
   expect(frames.every((frame) => inApp.ownsFrame(frame) && frame !== window?.targetId)).toBe(true);
   expect(inApp.ownsFrame(window?.targetId ?? '')).toBe(true);
   await client.send('Target.closeTarget', { targetId: window?.targetId });
-  await until(async () => (await pages()).length === 0, 'the window closed');
+  await eventually(async () => (await pages()).length === 0, 'the window closed');
   expect(inApp.ownsFrame(window?.targetId ?? '')).toBe(false);
 });
 
@@ -178,7 +163,7 @@ test('what a pop-up of an in-app page downloads is saved too, and its frame is t
     frames.push({ frameId, owned: inApp.ownsFrame(frameId) }),
   );
   await inApp.open(`${origin}/`);
-  const window = await until(
+  const window = await eventually(
     async () => (await pages()).find(({ title }) => title === 'Back office'),
     'the page',
   );
@@ -195,7 +180,7 @@ test('what a pop-up of an in-app page downloads is saved too, and its frame is t
   stop();
   expect(frames).toEqual([{ frameId: expect.not.stringMatching(window.targetId), owned: true }]);
   for (const { targetId } of await pages()) await client.send('Target.closeTarget', { targetId });
-  await until(async () => (await pages()).length === 0, 'the windows closed');
+  await eventually(async () => (await pages()).length === 0, 'the windows closed');
 });
 
 test('a burst of 200 downloads of one name: a few windows at a time, 200 files of their own, and the engine back to its idle size', async () => {
@@ -229,7 +214,7 @@ test('a burst of 200 downloads of one name: a few windows at a time, 200 files o
   expect(mostPages).toBeGreaterThan(0);
   expect(mostPages).toBeLessThanOrEqual(6);
   expect(mostWindows).toBeLessThanOrEqual(6);
-  await until(async () => (await pages()).length === 0, 'no window left');
+  await eventually(async () => (await pages()).length === 0, 'no window left');
   // Renderers of closed windows end a little later than their windows.
   await eventually(
     () => {
@@ -255,7 +240,7 @@ test('a page that never comes holds its turn only for a while', async () => {
   );
   // The window of the page that never came goes with the rest.
   await patient.close();
-  await until(async () => (await pages()).length === 0, 'no window left');
+  await eventually(async () => (await pages()).length === 0, 'no window left');
 });
 
 test('a download folder that cannot be made is said, and the next address tries again', async () => {

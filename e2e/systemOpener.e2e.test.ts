@@ -5,6 +5,7 @@ import type { DesktopBinding } from '../src/platforms/desktop';
 import { BackOfficeFixture } from './support/backOffice';
 import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
 import { handOffOptions } from '../test/handOffOptions';
+import { running } from '../test/processes';
 
 const outside = handOffOptions(false);
 
@@ -32,14 +33,6 @@ afterEach(async () => {
 afterAll(async () => {
   await fixture.stop();
 });
-
-function running(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
 
 function appWithOpener(systemOpener: string): DesktopBinding {
   binding = createDesktopBinding({

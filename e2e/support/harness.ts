@@ -14,21 +14,7 @@ import type { DesktopBinding } from '../../src/platforms/desktop';
 import { readEngineStart } from '../../src/platforms/desktop/startPlan';
 import { installBinding } from '../../src/toolkit';
 import type { LaunchOptions, UrlOpener } from '../../src/toolkit';
-
-/** Waits for `condition` to hold; events, not durations, decide the outcome of a test. */
-export async function eventually<T>(
-  condition: () => T | null | undefined | false,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = condition();
-    if (value !== null && value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+import { eventually } from '../../test/eventually';
 
 export interface OpenerCall {
   readonly text: string;
@@ -50,6 +36,7 @@ export function temporaryDir(name: string): string {
   return mkdtempSync(join(tmpdir(), `backoffice-${name}-`));
 }
 
+export { eventually };
 export { removeTree } from '../../test/removeTree';
 
 /** Every file under `dir` whose content holds `mark`. */

@@ -1,6 +1,8 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { eventually } from '../../../test/eventually';
+import { running } from '../../../test/processes';
 import { SystemOpener, systemOpenerCommand } from './systemOpener';
 
 let dir: string;
@@ -27,15 +29,6 @@ function opener(body: string): string {
   return path;
 }
 
-/** Whether `pid` still runs; a zombie waiting for its parent's reaping has ended. */
-function running(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
-
 /** An opener that starts a helper of its own and waits for it, as a hanging one would. */
 function hangingOpener(): { command: string; helperPids: () => number[] } {
   const pidFile = join(dir, 'helper.pid');
@@ -48,10 +41,6 @@ function hangingOpener(): { command: string; helperPids: () => number[] } {
     }
   };
   return { command, helperPids };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 test.each<[string, string, boolean]>([
@@ -90,18 +79,18 @@ test('an opener that does not finish in time is stopped with what it started, an
     `The system opener "${command}" had not finished after 0.5 s and was stopped.`,
   ]);
   expect(helperPids()).toHaveLength(1);
-  await until(() => !helperPids().some(running));
+  await eventually(() => !helperPids().some(running), 'the helpers to end');
 });
 
 test('close stops every opener still running and its helpers; each answers false', async () => {
   const { command, helperPids } = hangingOpener();
   const system = new SystemOpener({ command });
   const answers = [system.open('https://h/1'), system.open('https://h/2')];
-  await until(() => helperPids().length === 2);
+  await eventually(() => helperPids().length === 2, 'two helpers');
   expect(helperPids().every(running)).toBe(true);
   system.close();
   expect(await Promise.all(answers)).toEqual([false, false]);
-  await until(() => !helperPids().some(running));
+  await eventually(() => !helperPids().some(running), 'the helpers to end');
   expect(errors).toEqual([]);
 });
 

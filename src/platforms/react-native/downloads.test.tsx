@@ -2,16 +2,9 @@ import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { linking, startApp, webBrowser, webViewModule } from './testing/app';
 import { fileDownload, navigation } from './testing/webViewEvents';
+import { handOffOptions } from '../../../test/handOffOptions';
 
 const openURL = linking.openURL!;
-
-const noOptions = {
-  inAppWebView: false,
-  javaScript: false,
-  domStorage: false,
-  universalLinksOnly: false,
-  headers: {},
-};
 
 async function shownApp() {
   const app = await startApp();
@@ -56,7 +49,7 @@ describe('a file-download event', () => {
     const { open } = await shownApp();
     await fileDownload(url);
 
-    expect(open).toHaveBeenCalledWith(text, { inAppBrowser, ...noOptions });
+    expect(open).toHaveBeenCalledWith(text, handOffOptions(inAppBrowser));
     if (inAppBrowser) {
       expect(webBrowser.openBrowserAsync).toHaveBeenCalledWith(text, expect.anything());
       expect(openURL).not.toHaveBeenCalled();
