@@ -7,6 +7,7 @@ import type { Uri, URLRequest, WebView, WebViewController } from '../../toolkit'
 import { useContentProcessRecovery } from './contentProcessRecovery';
 import { navigationPolicy } from './externalLinks';
 import { useStartRetry } from './startRetry';
+import { noteDownloadReport, usePageDownloads } from './pageDownloads';
 import { propsFor } from './webViewSettingsTable';
 
 /** Feeds one engine report through the toolkit; a failed answer is a diagnostic, never app log. */
@@ -68,8 +69,10 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
   const props = useMemo(() => {
     if (os !== 'android' && os !== 'ios') return null;
     const controller: WebViewController = Object.freeze({ platformName: os });
-    const onFileDownload = (event: FileDownloadEvent) =>
+    const onFileDownload = (event: FileDownloadEvent) => {
+      noteDownloadReport(event);
       report(view, controller, WebViewReport.downloadStart, { url: event.nativeEvent.downloadUrl });
+    };
     const direction = os === 'android' ? view.androidLayoutDirection : view.iosLayoutDirection;
     const source = sourceOf(view.initialRequest);
     return {
@@ -93,6 +96,7 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
 
   const recovery = useContentProcessRecovery(props?.startAddress ?? '');
   const retry = useStartRetry(props?.startAddress ?? '');
+  const pageDownloads = usePageDownloads();
 
   useEffect(() => {
     if (props !== null) report(view, props.controller, WebViewReport.created);
@@ -110,6 +114,7 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
         onError(event);
         retry.failed();
       }}
+      {...pageDownloads}
     />
   );
 }

@@ -2,9 +2,23 @@ import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { linking, startApp, webBrowser, webViewModule } from './testing/app';
 import { fileDownload, navigation } from './testing/webViewEvents';
+import { blobUtil, sharing } from './testing/nativeBoundary';
+import {
+  bytesOf,
+  dirs,
+  downloadsCollection,
+  files,
+  sameBytes,
+  serve,
+  storage,
+  webViewCookies,
+} from './testing/nativeStorage';
+import type { Bytes, ServerResponse } from './testing/nativeStorage';
+import { addFrame, openPage, pageAddress, pageUserAgent } from './testing/page';
 import { handOffOptions } from '../../../test/handOffOptions';
 
-const openURL = linking.openURL!;
+const android = Platform.OS === 'android';
+const host = 'https://backoffice.example.com';
 
 async function shownApp() {
   const app = await startApp();
@@ -12,68 +26,274 @@ async function shownApp() {
   return { ...app, open: jest.spyOn(app.binding.urlOpener, 'open') };
 }
 
+/** The engine reports a download; the app answers once it has settled. */
+async function reported(url: string, details: Record<string, string> = {}) {
+  await fileDownload(url, details);
+  for (let turn = 0; turn < 50 && log.mock.calls.length < 2; turn += 1) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+}
+
+/** What the user finds: Android's Downloads collection, or the file the iOS share sheet offered. */
+function delivered(): Map<string, Bytes> {
+  if (android) {
+    const found = new Map<string, Bytes>();
+    for (const [name, { bytes }] of downloadsCollection) found.set(name, bytes);
+    return found;
+  }
+  const found = new Map<string, Bytes>();
+  for (const [url] of sharing.shareAsync.mock.calls as [string][]) {
+    found.set(url.slice(`${dirs.DocumentDir}/`.length), files.get(url)!);
+  }
+  return found;
+}
+
+function staged(): string[] {
+  return [...files.keys()].filter((path) => path.startsWith(`${dirs.CacheDir}/`));
+}
+
 let log: jest.SpyInstance;
 let diagnostics: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   diagnostics = jest.spyOn(console, 'error').mockImplementation(() => {});
+  Object.defineProperty(Platform, 'Version', {
+    configurable: true,
+    get: () => (android ? 34 : '18.2'),
+  });
 });
 
-describe('a file-download event', () => {
+/** The back-office's attachment, which needs the signed-in session; else its sign-in page. */
+function signedInAttachment(path: string, body: string) {
+  webViewCookies.push(
+    {
+      name: 'session',
+      value: 's3ss10n',
+      domain: 'backoffice.example.com',
+      path: '/',
+      secure: true,
+      httpOnly: true,
+    },
+    {
+      name: 'other',
+      value: 'x',
+      domain: 'elsewhere.example.org',
+      path: '/',
+      secure: false,
+      httpOnly: false,
+    },
+  );
+  serve(`${host}${path}`, (headers): ServerResponse =>
+    /(^|; )session=s3ss10n(;|$)/.test(headers.Cookie ?? '')
+      ? {
+          status: 200,
+          headers: {
+            'Content-Type': 'application/pdf',
+            'Content-Disposition': 'attachment; filename="Q3 report.pdf"',
+          },
+          body,
+        }
+      : { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<form>Sign in</form>' },
+  );
+}
+
+const androidDetails = {
+  userAgent: pageUserAgent,
+  contentDisposition: 'attachment; filename="Q3 report.pdf"',
+  mimetype: 'application/pdf',
+};
+
+describe('a download of the signed-in session', () => {
+  it("is fetched with the web view's cookies, user agent and page, and saved under the server's name", async () => {
+    signedInAttachment('/files/report?id=7', '%PDF-1.7 the report');
+    await shownApp();
+    openPage();
+    await reported(`${host}/files/report?id=7`, android ? androidDetails : {});
+
+    expect(log.mock.calls).toEqual([[`onDownloadStart ${host}/files/report?id=7`], ['true']]);
+    expect(diagnostics).not.toHaveBeenCalled();
+    expect(delivered()).toEqual(new Map([['Q3 report.pdf', bytesOf('%PDF-1.7 the report')]]));
+    const [options, , method, url, headers] = blobUtil.fetchBlob.mock.calls[0]!;
+    expect([method, url]).toEqual(['GET', `${host}/files/report?id=7`]);
+    expect(headers).toMatchObject({ 'User-Agent': pageUserAgent, Referer: pageAddress });
+    if (android) {
+      // The system's download manager, with its notification, into the Downloads collection.
+      expect(options.addAndroidDownloads).toMatchObject({
+        useDownloadManager: true,
+        notification: true,
+        storeInDownloads: true,
+        title: 'Q3 report.pdf',
+        mime: 'application/pdf',
+      });
+    } else {
+      expect(headers.Cookie).toBe('session=s3ss10n');
+    }
+    expect(webBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    expect(staged()).toEqual([]);
+  });
+
+  it('that the server refuses answers false with the reason, and saves nothing', async () => {
+    await shownApp();
+    openPage();
+    await reported(`${host}/files/gone.pdf`, android ? androidDetails : {});
+
+    expect(log.mock.calls).toEqual([[`onDownloadStart ${host}/files/gone.pdf`], ['false']]);
+    expect(diagnostics.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          android
+            ? /^The download of https:\/\/backoffice.example.com\/files\/gone.pdf failed: Download manager failed/
+            : /^The download of https:\/\/backoffice.example.com\/files\/gone.pdf failed: the server answered with status 404$/,
+        ),
+      ],
+    ]);
+    expect(delivered().size).toBe(0);
+    expect(staged()).toEqual([]);
+  });
+
+  if (!android) {
+    it('that brings the sign-in page instead is no file: false, and nothing is offered', async () => {
+      signedInAttachment('/files/report.pdf', 'the report');
+      webViewCookies.splice(0, 1);
+      await shownApp();
+      openPage();
+      await reported(`${host}/files/report.pdf`);
+      expect(log.mock.calls[1]).toEqual(['false']);
+      expect(diagnostics.mock.calls[0][0]).toMatch(
+        /failed: the server sent a web page instead of the file/,
+      );
+      expect(sharing.shareAsync).not.toHaveBeenCalled();
+      expect(staged()).toEqual([]);
+    });
+  }
+});
+
+describe('a blob the page made', () => {
+  it.each([
+    ['revoked right after its click, by a link in the page', false, 'clickLink'],
+    ['revoked right after its click, by a link the page never showed', false, 'clickDetachedLink'],
+    ['made in a same-origin frame', true, 'clickLink'],
+  ] as const)("%s, is saved with its bytes under the link's name", async (_, inFrame, click) => {
+    await shownApp();
+    const page = openPage();
+    const document = inFrame ? addFrame() : page;
+    const url = document.makeBlob('a,b\n1,2\n', 'text/csv');
+    document[click](url, 'totals.csv');
+    document.revoke(url);
+    await reported(url);
+
+    expect(log.mock.calls).toEqual([[`onDownloadStart ${url}`], ['true']]);
+    expect(delivered()).toEqual(new Map([['totals.csv', bytesOf('a,b\n1,2\n')]]));
+    expect(diagnostics).not.toHaveBeenCalled();
+    expect(webBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    expect(staged()).toEqual([]);
+  });
+
+  it('of 20 MiB arrives whole, in parts the page sends one after another', async () => {
+    await shownApp();
+    const page = openPage();
+    const bytes = new Uint8Array(20 * 1024 * 1024);
+    for (let index = 0; index < bytes.length; index += 1)
+      bytes[index] = (index * 31 + (index >> 16)) & 255;
+    const url = page.makeBlob(bytes, 'application/zip');
+    page.clickLink(url, null);
+    page.revoke(url);
+    await reported(url);
+
+    expect(log.mock.calls).toEqual([[`onDownloadStart ${url}`], ['true']]);
+    const saved = delivered().get('download.zip');
+    expect(saved?.length).toBe(bytes.length);
+    expect(sameBytes(saved, bytes)).toBe(true);
+    expect(blobUtil.writeFile.mock.calls.filter(([, , , , append]) => append).length).toBe(40);
+  });
+
+  it('on a device that fills up answers false, and leaves no part of it behind', async () => {
+    await shownApp();
+    const page = openPage();
+    const url = page.makeBlob(new Uint8Array(2 * 1024 * 1024), 'application/octet-stream');
+    storage.free = 1024 * 1024;
+    await reported(url);
+
+    expect(log.mock.calls[1]).toEqual(['false']);
+    expect(diagnostics.mock.calls).toEqual([
+      [`The download of ${url} failed: write failed: ENOSPC (No space left on device)`],
+    ]);
+    expect(files.size).toBe(0);
+    expect(delivered().size).toBe(0);
+  });
+
+  it('that the page no longer holds answers false with the reason', async () => {
+    await shownApp();
+    openPage();
+    await reported(`blob:${host}/6f1c2a9e`);
+    expect(log.mock.calls[1]).toEqual(['false']);
+    expect(diagnostics.mock.calls).toEqual([
+      [`The download of blob:${host}/6f1c2a9e failed: the page no longer holds the blob`],
+    ]);
+  });
+});
+
+describe('a data address', () => {
   it.each([
     [
-      'https://backoffice.example.com/files/report.pdf?id=7',
-      'https://backoffice.example.com/files/report.pdf?id=7',
-      'https://backoffice.example.com/files/report.pdf?id=7',
-      true,
+      'base64, with a download name',
+      'data:text/csv;base64,YSxiCjEsMgo=',
+      'totals.csv',
+      'totals.csv',
+      'a,b\n1,2\n',
     ],
     [
-      'blob:https://backoffice.example.com/6f1c2a9e',
-      'blob:https://backoffice.example.com/6f1c2a9e',
-      'blob:https://backoffice.example.com/6f1c2a9e',
-      false,
+      'percent-encoded, without one',
+      'data:text/csv,a%2Cb%0A%C3%A9t%C3%A9',
+      null,
+      'download.csv',
+      'a,b\nété',
     ],
+    ['with no type', 'data:,hello%20world', null, 'download.txt', 'hello world'],
     [
-      'https://clerk:s3cret@backoffice.example.com/a.csv',
-      'https://clerk:***@backoffice.example.com/a.csv',
-      'https://clerk:s3cret@backoffice.example.com/a.csv',
-      true,
+      'whose name has a folder and a control character',
+      'data:text/plain,x',
+      '../../etc/pass\u0007wd',
+      'passwd',
+      'x',
     ],
-    [
-      'data:text/plain;base64,SGk=',
-      'data:text/plain;base64,SGk=',
-      'data:text/plain;base64,SGk=',
-      false,
-    ],
-  ])('%s is logged, handed over and answered', async (url, logged, text, inAppBrowser) => {
-    const { open } = await shownApp();
-    await fileDownload(url);
-
-    expect(open).toHaveBeenCalledWith(text, handOffOptions(inAppBrowser));
-    if (inAppBrowser) {
-      expect(webBrowser.openBrowserAsync).toHaveBeenCalledWith(text, expect.anything());
-      expect(openURL).not.toHaveBeenCalled();
-    } else {
-      expect(openURL).toHaveBeenCalledWith(text);
-      expect(webBrowser.openBrowserAsync).not.toHaveBeenCalled();
-    }
-    expect(log.mock.calls).toEqual([[`onDownloadStart ${logged}`], ['true']]);
-    expect(diagnostics).not.toHaveBeenCalled();
-  });
-
-  it('logs "false" when no app can open the address', async () => {
-    openURL.mockRejectedValueOnce(
-      new Error(
-        Platform.OS === 'android'
-          ? "Could not open URL 'data:text/plain,x': No Activity found to handle Intent { act=android.intent.action.VIEW }"
-          : 'Unable to open URL: data:text/plain,x',
-      ),
-    );
+  ])('%s, is decoded by the app and saved', async (_, url, name, savedAs, content) => {
     await shownApp();
-    await fileDownload('data:text/plain,x');
-    expect(log.mock.calls).toEqual([['onDownloadStart data:text/plain,x'], ['false']]);
+    const page = openPage();
+    page.clickLink(url, name);
+    await reported(url);
+    expect(log.mock.calls).toEqual([[`onDownloadStart ${url}`], ['true']]);
+    expect(delivered()).toEqual(new Map([[savedAs, bytesOf(content)]]));
   });
 
+  it('is saved beside a file of the same name, never over it', async () => {
+    await shownApp();
+    const page = openPage();
+    for (const text of ['first', 'second']) {
+      const url = `data:text/plain,${text}`;
+      page.clickLink(url, 'notes.txt');
+      log.mockClear();
+      await reported(url);
+    }
+    expect(delivered()).toEqual(
+      new Map([
+        ['notes.txt', bytesOf('first')],
+        ['notes (1).txt', bytesOf('second')],
+      ]),
+    );
+  });
+
+  it('that is not one answers false with the reason', async () => {
+    await shownApp();
+    await reported('data:text/plain;base64,%%%');
+    expect(log.mock.calls[1]).toEqual(['false']);
+    expect(diagnostics.mock.calls).toEqual([
+      ['The download of data:text/plain;base64,%%% failed: its base64 content is not valid'],
+    ]);
+  });
+});
+
+describe('a download report', () => {
   it.each([[undefined], [42], ['https://h/a b']])(
     'without a usable address (%j) writes no log line, only a diagnostic',
     async (downloadUrl) => {
@@ -89,29 +309,31 @@ describe('a file-download event', () => {
   );
 });
 
+describe('a web address the web view did not report as a download', () => {
+  it('opens in the in-app browser, as a link to another site does', async () => {
+    const { binding } = await shownApp();
+    await expect(
+      binding.urlOpener.open('https://help.example.org/guide', handOffOptions(true)),
+    ).resolves.toBe(true);
+    expect(webBrowser.openBrowserAsync).toHaveBeenCalledWith(
+      'https://help.example.org/guide',
+      expect.anything(),
+    );
+    expect(blobUtil.fetchBlob).not.toHaveBeenCalled();
+  });
+});
+
 describe('a navigation', () => {
   it.each([
-    [
-      'blob:https://backoffice.example.com/6f1c2a9e',
-      'blob:https://backoffice.example.com/6f1c2a9e',
-    ],
-    ['data:text/csv;base64,YSxiCg==', 'data:text/csv;base64,YSxiCg=='],
-    [
-      'https://backoffice.example.com/files/report.pdf',
-      'https://backoffice.example.com/files/report.pdf',
-    ],
-  ])(
-    'to %s goes ahead in the web view, whose download report is handed over',
-    async (url, text) => {
-      const { open } = await shownApp();
-      navigation(url, 7);
-      expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 7);
-      expect(linking.canOpenURL).not.toHaveBeenCalled();
-
-      await fileDownload(url);
-      expect(open).toHaveBeenCalledTimes(1);
-      expect(open).toHaveBeenCalledWith(text, expect.anything());
-      expect(log.mock.calls).toEqual([[`onDownloadStart ${url}`], ['true']]);
-    },
-  );
+    [`blob:${host}/6f1c2a9e`],
+    ['data:text/csv;base64,YSxiCg=='],
+    [`${host}/files/report.pdf`],
+  ])('to %s goes ahead in the web view, which decides what is a download', async (url) => {
+    const { open } = await shownApp();
+    navigation(url, 7);
+    await act(async () => {});
+    expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 7);
+    expect(linking.canOpenURL).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
 });

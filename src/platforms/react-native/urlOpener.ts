@@ -2,6 +2,7 @@ import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { WebBrowserResultType } from 'expo-web-browser';
 import type { LaunchOptions, UrlOpener } from '../../toolkit';
+import { isSavedByApp, saveDownload } from './downloadSaver';
 import { oneAtATime } from './oneAtATime';
 
 /**
@@ -52,11 +53,16 @@ async function openInAppBrowser(text: string): Promise<boolean> {
  */
 const inAppBrowserTurn = oneAtATime();
 
-/** In-app browser through expo-web-browser, anything else through the system's `Linking`. */
+/**
+ * A download the app saves itself (a blob or data address, or one the web view reported, fetched
+ * in its session); else the in-app browser through expo-web-browser, anything else through the
+ * system's `Linking`.
+ */
 export const reactNativeUrlOpener: UrlOpener = {
   open(text: string, options: LaunchOptions): Promise<boolean> {
     // Linking rejects an empty text before asking the system; nothing could open it anyway.
     if (text === '') return Promise.resolve(false);
+    if (isSavedByApp(text)) return saveDownload(text);
     return options.inAppBrowser
       ? openWith(() => inAppBrowserTurn(() => openInAppBrowser(text)))
       : openWith(async () => {

@@ -29,12 +29,21 @@ jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => ({
 }));
 // The preset replaces the whole Linking module; the real one must run down to its native module.
 jest.unmock('react-native/Libraries/Linking/Linking');
+// A native view's commands (the web view's `injectJavaScript`) go to the native side from here.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual<object>('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));
 
 type Fake = Record<string, jest.Mock>;
 const fakeOf = (path: string) => jest.requireMock<{ default: Fake }>(path).default;
 export const permissionsAndroid = fakeOf(
   'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',
 );
+/** The commands sent to native views: `(view, command, args)`. */
+export const viewCommands = jest.requireMock<{ dispatchCommand: jest.Mock }>(
+  'react-native/Libraries/ReactNative/RendererProxy',
+).dispatchCommand;
 /** The native side of `Linking` on this test's OS. */
 export const linking = fakeOf(
   Platform.OS === 'android'
@@ -103,3 +112,5 @@ export const webBrowser = expoNativeModule('ExpoWebBrowser', {
   openBrowserAsync: jest.fn(async (_url: string): Promise<unknown> => inAppBrowserShown),
   dismissBrowser: jest.fn(),
 });
+
+export { blobUtil, cookiesIOS, sharing } from './nativeStorage';

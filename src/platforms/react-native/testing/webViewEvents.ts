@@ -73,12 +73,28 @@ export function navigation(url: string, lockIdentifier: number): void {
   }
 }
 
-/** The engine turned a navigation into a download and reports it (`topFileDownload`). */
-export function fileDownload(downloadUrl: unknown): Promise<void> {
+/**
+ * The engine turned a navigation into a download and reports it (`topFileDownload`). Android's
+ * patched listener adds the engine's user agent, `Content-Disposition` and media type; iOS sends
+ * the address alone.
+ */
+export function fileDownload(
+  downloadUrl: unknown,
+  android: { userAgent?: string; contentDisposition?: string; mimetype?: string } = {},
+): Promise<void> {
   const { onFileDownload } = nativeView('RNCWebView').props as {
     onFileDownload: (event: SyntheticEvent) => void;
   };
-  return act(async () => onFileDownload(new SyntheticEvent({ downloadUrl })));
+  const nativeEvent =
+    Platform.OS === 'android'
+      ? {
+          downloadUrl,
+          userAgent: android.userAgent ?? 'Mozilla/5.0 (Linux; Android 14; wv)',
+          contentDisposition: android.contentDisposition ?? '',
+          mimetype: android.mimetype ?? 'application/octet-stream',
+        }
+      : { downloadUrl };
+  return act(async () => onFileDownload(new SyntheticEvent(nativeEvent)));
 }
 
 export interface LoadFailure {

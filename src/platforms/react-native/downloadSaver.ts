@@ -1,0 +1,245 @@
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import CookieManager from '@react-native-cookies/cookies';
+import type { Cookies } from '@react-native-cookies/cookies';
+import * as Sharing from 'expo-sharing';
+import { withoutPassword } from '../../toolkit';
+import { decodeDataAddress } from './dataAddress';
+import { downloadPage, reasonOf } from './downloadPage';
+import {
+  chooseName,
+  contentDispositionName,
+  extensionFor,
+  freeName,
+  lastSegment,
+} from './downloadNames';
+
+/** What the engine said of a download besides its address (Android's download listener). */
+export interface ReportedDownload {
+  readonly userAgent?: string;
+  readonly contentDisposition?: string;
+  readonly mimetype?: string;
+}
+
+const reported = new Map<string, ReportedDownload>();
+
+/**
+ * Notes a download the web view reported, before the report goes to the app: an `http(s)` address
+ * the web view reported is one the app saves in the web view's session.
+ */
+export function noteReportedDownload(address: string, details: ReportedDownload): void {
+  reported.delete(address);
+  reported.set(address, details);
+  if (reported.size > 20) reported.delete(reported.keys().next().value!);
+}
+
+/** Whether the app saves `text` itself: a blob or data address, or a download the web view reported. */
+export function isSavedByApp(text: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
+  if (scheme === 'blob' || scheme === 'data') return true;
+  return (scheme === 'http' || scheme === 'https') && reported.has(text);
+}
+
+/**
+ * Saves the download at `address` where the user finds it (Android: the Downloads collection;
+ * iOS: the app's documents, offered in the share sheet) and says whether the file was written.
+ * A failure is one diagnostic line, and nothing is left behind.
+ */
+export async function saveDownload(address: string): Promise<boolean> {
+  const staging: string[] = [];
+  try {
+    const scheme = address.slice(0, address.indexOf(':')).toLowerCase();
+    if (scheme === 'data') await saveData(address, staging);
+    else if (scheme === 'blob') await saveBlob(address, staging);
+    else await saveFromSession(address, staging);
+    return true;
+  } catch (error) {
+    const reason = reasonOf(error).split(address).join(withoutPassword(address));
+    console.error(`The download of ${withoutPassword(address)} failed: ${reason}`);
+    return false;
+  } finally {
+    for (const path of staging) await removeQuietly(path);
+  }
+}
+
+async function saveData(address: string, staging: string[]): Promise<void> {
+  const content = decodeDataAddress(address);
+  const page = await downloadPage.info(address);
+  const path = stagingPath(staging);
+  await ReactNativeBlobUtil.fs.writeFile(path, content.base64, 'base64');
+  const name = chooseName([page.name], `download.${extensionFor(content.mediaType)}`);
+  await deliver(path, name, essence(content.mediaType) || 'text/plain');
+}
+
+async function saveBlob(address: string, staging: string[]): Promise<void> {
+  const path = stagingPath(staging);
+  const blob = await downloadPage.readBlob(
+    address,
+    async () => {
+      await ReactNativeBlobUtil.fs.writeFile(path, '', 'base64');
+    },
+    async (base64) => {
+      await ReactNativeBlobUtil.fs.appendFile(path, base64, 'base64');
+    },
+  );
+  const name = chooseName([blob.name], `download.${extensionFor(blob.type || null)}`);
+  await deliver(path, name, essence(blob.type) || 'application/octet-stream');
+}
+
+/** The file's place in the app's storage until it is delivered; removed in any case. */
+function stagingPath(staging: string[]): string {
+  const path = `${ReactNativeBlobUtil.fs.dirs.CacheDir}/download-${Date.now()}-${staging.length}-${Math.random().toString(36).slice(2)}`;
+  staging.push(path);
+  return path;
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    if (await ReactNativeBlobUtil.fs.exists(path)) await ReactNativeBlobUtil.fs.unlink(path);
+  } catch {
+    // A staging file that cannot go is the cache's to clear; the user's file is what counts.
+  }
+}
+
+function essence(mediaType: string | null | undefined): string {
+  return (mediaType ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** Puts a written file where the user finds it, under `name` or a numbered one beside it. */
+async function deliver(path: string, name: string, mimeType: string): Promise<void> {
+  if (Platform.OS === 'android') {
+    if (scopedStorage()) {
+      // The collection numbers a name that is taken; no permission is needed to add to it.
+      await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+        { name, parentFolder: '', mimeType },
+        'Download',
+        path,
+      );
+    } else {
+      await ReactNativeBlobUtil.fs.mv(path, await freePath(legacyDownloads(), name));
+    }
+    return;
+  }
+  const saved = await freePath(ReactNativeBlobUtil.fs.dirs.DocumentDir, name);
+  await ReactNativeBlobUtil.fs.mv(path, saved);
+  await offer(saved, mimeType);
+}
+
+/** Android 10 and later keep shared files in collections rather than in folders. */
+function scopedStorage(): boolean {
+  return Platform.OS === 'android' && Number(Platform.Version) >= 29;
+}
+
+function legacyDownloads(): string {
+  return ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir;
+}
+
+async function freePath(folder: string, name: string): Promise<string> {
+  const free = await freeName(name, (candidate) =>
+    ReactNativeBlobUtil.fs.exists(`${folder}/${candidate}`),
+  );
+  return `${folder}/${free}`;
+}
+
+/** The share sheet, from which the user saves the file to Files or sends it on. */
+async function offer(path: string, mimeType: string): Promise<void> {
+  try {
+    await Sharing.shareAsync(path, { mimeType, dialogTitle: path.split('/').pop() });
+  } catch (error) {
+    await removeQuietly(path);
+    throw new Error(`it could not be offered to save: ${reasonOf(error)}`, { cause: error });
+  }
+}
+
+/** An `http(s)` download, fetched with the web view's cookies, user agent and page as referrer. */
+async function saveFromSession(address: string, staging: string[]): Promise<void> {
+  const details = reported.get(address) ?? {};
+  reported.delete(address);
+  const page = await downloadPage.info(address);
+  const headers: Record<string, string> = {};
+  const userAgent = details.userAgent ?? page.userAgent;
+  if (userAgent) headers['User-Agent'] = userAgent;
+  if (page.referrer) headers.Referer = page.referrer;
+  if (Platform.OS === 'android') {
+    await downloadWithSystem(address, headers, page.name, details);
+    return;
+  }
+  const cookie = cookieHeader(await CookieManager.get(address, true), address);
+  if (cookie !== '') headers.Cookie = cookie;
+  const path = stagingPath(staging);
+  const response = await ReactNativeBlobUtil.config({ path }).fetch('GET', address, headers);
+  const info = response.info();
+  const header = (name: string) =>
+    Object.entries(info.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] as
+      string | undefined;
+  if (info.status < 200 || info.status > 299) {
+    throw new Error(`the server answered with status ${info.status}`);
+  }
+  const disposition = header('content-disposition');
+  const type = header('content-type');
+  if (essence(type) === 'text/html' && !/^\s*attachment/i.test(disposition ?? '')) {
+    throw new Error('the server sent a web page instead of the file (is the session over?)');
+  }
+  const name = chooseName(
+    [page.name, contentDispositionName(disposition), lastSegment(address)],
+    'download',
+  );
+  await deliver(path, name, essence(type) || 'application/octet-stream');
+}
+
+/**
+ * Android: the system's download manager fetches the file into the Downloads collection with its
+ * own notification; react-native-blob-util gives it the web view's cookies for the address.
+ */
+async function downloadWithSystem(
+  address: string,
+  headers: Record<string, string>,
+  pageName: string | null,
+  details: ReportedDownload,
+): Promise<void> {
+  const name = chooseName(
+    [pageName, contentDispositionName(details.contentDisposition), lastSegment(address)],
+    'download',
+  );
+  const place = scopedStorage()
+    ? { storeInDownloads: true }
+    : { path: await freePath(legacyDownloads(), name) };
+  await ReactNativeBlobUtil.config({
+    addAndroidDownloads: {
+      useDownloadManager: true,
+      notification: true,
+      mediaScannable: true,
+      title: name,
+      ...(details.mimetype ? { mime: details.mimetype } : {}),
+      ...place,
+    },
+  }).fetch('GET', address, headers);
+}
+
+/**
+ * The `Cookie` header the web view would send to `address`, from WebKit's cookie store (HttpOnly
+ * and session cookies included): by domain, path, scheme and expiry, as a browser matches them.
+ */
+export function cookieHeader(cookies: Cookies, address: string): string {
+  const match = /^(https?):\/\/(?:[^@/?#]*@)?([^:/?#]*)[^/?#]*([^?#]*)/i.exec(address);
+  if (match === null) return '';
+  const [, scheme, rawHost, rawPath] = match;
+  const host = rawHost!.toLowerCase();
+  const path = rawPath === '' ? '/' : rawPath!;
+  const now = Date.now();
+  return Object.values(cookies)
+    .filter((cookie) => {
+      const domain = (cookie.domain ?? host).toLowerCase().replace(/^\./, '');
+      if (host !== domain && !host.endsWith(`.${domain}`)) return false;
+      const cookiePath = cookie.path || '/';
+      const inPath =
+        path === cookiePath ||
+        (path.startsWith(cookiePath) &&
+          (cookiePath.endsWith('/') || path[cookiePath.length] === '/'));
+      if (!inPath) return false;
+      if (cookie.secure === true && scheme!.toLowerCase() !== 'https') return false;
+      return cookie.expires === undefined || !(Date.parse(cookie.expires) <= now);
+    })
+    .map((cookie) => `${cookie.name}=${cookie.value}`)
+    .join('; ');
+}

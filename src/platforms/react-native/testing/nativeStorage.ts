@@ -1,0 +1,263 @@
+/**
+ * The native side of saving a download, faked as the libraries' native code answers:
+ * react-native-blob-util (`ReactNativeBlobUtilFS.java`, `ReactNativeBlobUtilReq.java`,
+ * `ReactNativeBlobUtilImpl.copyToMediaStore`; `ReactNativeBlobUtil.mm`,
+ * `ReactNativeBlobUtilRequest.mm`), expo-sharing (`SharingModule.swift`) and
+ * @react-native-cookies/cookies (`RNCookieManagerIOS.m`), over one in-memory file system and one
+ * back-office server.
+ */
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+
+const { Buffer } = jest.requireActual<{
+  Buffer: {
+    from(data: string, encoding: 'base64' | 'utf8'): Uint8Array & { toString(e: string): string };
+    from(data: Uint8Array): Uint8Array & { toString(e: string): string };
+    concat(parts: Uint8Array[]): Uint8Array & { toString(e: string): string };
+    compare(a: Uint8Array, b: Uint8Array): number;
+  };
+}>('buffer');
+
+export type Bytes = Uint8Array & { toString(encoding?: string): string };
+export const bytesOf = (text: string): Bytes => Buffer.from(text, 'utf8');
+export const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
+  a !== undefined && Buffer.compare(a, b) === 0;
+
+/** The device's files, by absolute path. */
+export const files = new Map<string, Bytes>();
+
+/** Android's Downloads collection, by display name, as MediaStore keeps it. */
+export const downloadsCollection = new Map<string, { bytes: Bytes; mimeType: string }>();
+
+const android = Platform.OS === 'android';
+export const dirs = android
+  ? {
+      DocumentDir: '/data/user/0/com.example.backoffice/files',
+      CacheDir: '/data/user/0/com.example.backoffice/cache',
+      DownloadDir: '/storage/emulated/0/Android/data/com.example.backoffice/files/Download',
+      LegacyDownloadDir: '/storage/emulated/0/Download',
+    }
+  : {
+      DocumentDir: '/var/mobile/Containers/Data/Application/6E1F/Documents',
+      CacheDir: '/var/mobile/Containers/Data/Application/6E1F/Library/Caches',
+    };
+
+/** What the device can still write, in bytes, before a write fails for want of space. */
+export const storage = { free: Infinity };
+
+function store(path: string, bytes: Bytes, append: boolean): number {
+  const before = append ? (files.get(path) ?? Buffer.from('', 'utf8')) : Buffer.from('', 'utf8');
+  const used = [...files.values()].reduce((total, file) => total + file.length, 0);
+  const room = storage.free - (used - (append ? 0 : (files.get(path)?.length ?? 0)));
+  if (bytes.length > room) {
+    // Java writes what fits, then its stream fails.
+    files.set(path, Buffer.concat([before, bytes.subarray(0, Math.max(room, 0))]));
+    throw Object.assign(new Error('write failed: ENOSPC (No space left on device)'), {
+      code: 'EUNSPECIFIED',
+    });
+  }
+  files.set(path, Buffer.concat([before, bytes]));
+  return bytes.length;
+}
+
+/** A response of the back-office server, chosen from the request's headers. */
+export interface ServerResponse {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: string | Bytes;
+}
+type Route = (headers: Record<string, string>) => ServerResponse;
+const routes = new Map<string, Route>();
+
+/** The server: `handler` answers every request for `url`; an address it does not know is a 404. */
+export function serve(url: string, handler: Route): void {
+  routes.set(url, handler);
+}
+
+function request(url: string, headers: Record<string, string>): ServerResponse {
+  const route = routes.get(url);
+  if (route === undefined)
+    return { status: 404, headers: { 'Content-Type': 'text/html' }, body: 'Not found' };
+  return route(headers);
+}
+
+const bodyBytes = (body: string | Bytes): Bytes =>
+  typeof body === 'string' ? bytesOf(body) : body;
+
+/** The web view's cookies, as the engine's cookie store holds them, with their attributes. */
+export interface StoredCookie {
+  readonly name: string;
+  readonly value: string;
+  readonly domain: string;
+  readonly path: string;
+  readonly secure: boolean;
+  readonly httpOnly: boolean;
+}
+export const webViewCookies: StoredCookie[] = [];
+
+type Callback = (...args: unknown[]) => void;
+
+let mediaId = 0;
+
+/** Android's DownloadManager: the file goes to Downloads under its title, numbered if taken. */
+function downloadManager(
+  options: Record<string, unknown>,
+  url: string,
+  headers: Record<string, string>,
+) {
+  const settings = options.addAndroidDownloads as Record<string, unknown>;
+  // ReactNativeBlobUtilReq adds CookieManager.getCookie(scheme://host) to the request.
+  const host = /^https?:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? '';
+  const cookie = webViewCookies
+    .filter((c) => c.path === '/' && (host === c.domain || host.endsWith(`.${c.domain}`)))
+    .map((c) => `${c.name}=${c.value}`)
+    .join('; ');
+  const response = request(url, { ...headers, Cookie: cookie });
+  if (response.status >= 400) {
+    return [`Download manager failed to download from  ${url}. Status Code = 16`, null, null];
+  }
+  const name = String(settings.title);
+  if (settings.storeInDownloads === true && Number(Platform.Version) >= 29) {
+    const saved = addToCollection(name, bodyBytes(response.body), String(settings.mime ?? ''));
+    return [null, 'path', `content://media/external_primary/downloads/${saved}`];
+  }
+  const path = String(settings.path);
+  store(path, bodyBytes(response.body), false);
+  return [null, 'path', path];
+}
+
+/** MediaStore gives a name that is taken in the folder a number: `name (1).ext`. */
+function addToCollection(name: string, bytes: Bytes, mimeType: string): number {
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let displayName = name;
+  for (let number = 1; downloadsCollection.has(displayName); number += 1) {
+    displayName = `${stem} (${number})${extension}`;
+  }
+  downloadsCollection.set(displayName, { bytes, mimeType });
+  mediaId += 1;
+  return mediaId;
+}
+
+export const blobUtil = {
+  getConstants: () => dirs,
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+  writeFile: jest.fn(
+    async (path: string, encoding: string, data: string, _transform: boolean, append: boolean) =>
+      store(path, Buffer.from(data, encoding === 'base64' ? 'base64' : 'utf8'), append),
+  ),
+  exists: jest.fn((path: string, callback: Callback) => callback(files.has(path), false)),
+  unlink: jest.fn((path: string, callback: Callback) => {
+    files.delete(path);
+    if (android) callback(null, true);
+    else callback(null);
+  }),
+  mv: jest.fn((path: string, dest: string, callback: Callback) => {
+    const bytes = files.get(path);
+    if (bytes === undefined) return callback(`Source file at path \`${path}\` does not exist`);
+    if (!android && files.has(dest))
+      return callback(
+        `“${dest.split('/').pop()}” couldn’t be moved because an item with the same name already exists.`,
+        false,
+      );
+    files.delete(path);
+    files.set(dest, bytes);
+    return android ? callback() : callback(null, true);
+  }),
+  copyToMediaStore: jest.fn(
+    async (filedata: { name: string; mimeType: string }, mediaType: string, path: string) => {
+      if (mediaType !== 'Download') throw new Error(`No enum constant ${mediaType}`);
+      const bytes = files.get(path);
+      if (bytes === undefined) throw new Error(`No such file '${path}'`);
+      const id = addToCollection(filedata.name, bytes, filedata.mimeType);
+      return `content://media/external_primary/downloads/${id}`;
+    },
+  ),
+  fetchBlobForm: jest.fn(),
+  fetchBlob: jest.fn(
+    (
+      options: Record<string, unknown>,
+      taskId: string,
+      method: string,
+      url: string,
+      headers: Record<string, string>,
+      _body: string,
+      callback: Callback,
+    ) => {
+      setTimeout(() => {
+        if (android) {
+          const settings = options.addAndroidDownloads as Record<string, unknown> | undefined;
+          if (settings?.useDownloadManager === true) {
+            return callback(...downloadManager(options, url, headers));
+          }
+        }
+        const response = request(url, headers);
+        DeviceEventEmitter.emit('ReactNativeBlobUtilState', {
+          taskId,
+          state: '2',
+          headers: response.headers,
+          redirects: [url],
+          respType: 'blob',
+          timeout: false,
+          status: response.status,
+        });
+        const path = String(options.path);
+        try {
+          store(path, bodyBytes(response.body), false);
+        } catch (error) {
+          return callback((error as Error).message, 'path', path, { status: response.status });
+        }
+        return callback(null, 'path', path, { status: response.status });
+      }, 0);
+    },
+  ),
+};
+Object.defineProperty(NativeModules, 'ReactNativeBlobUtil', {
+  configurable: true,
+  enumerable: true,
+  value: blobUtil,
+});
+
+/** The share sheet: presented, then dismissed by the user, which resolves it with nothing. */
+export const sharing = {
+  shareAsync: jest.fn(async (url: string) => {
+    if (!files.has(url)) throw new Error("You don't have access to the provided file");
+    return null;
+  }),
+  getSharedPayloads: jest.fn(() => []),
+};
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoSharing =
+  sharing;
+
+function cookieData(cookie: StoredCookie) {
+  return { ...cookie, version: '0' };
+}
+
+/** WebKit's cookie store (`useWebKit`), matched by domain only, as the library does. */
+export const cookiesIOS = {
+  get: jest.fn(async (url: string, useWebKit: boolean) => {
+    const host = /^[a-z]+:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? '';
+    if (host === '')
+      throw new Error('Invalid URL: It may be missing a protocol (ex. http:// or https://).');
+    if (!useWebKit) return {};
+    const found: Record<string, unknown> = {};
+    for (const cookie of webViewCookies) {
+      if (host.includes(cookie.domain) || cookie.domain === host)
+        found[cookie.name] = cookieData(cookie);
+    }
+    return found;
+  }),
+};
+Object.defineProperty(NativeModules, android ? 'RNCookieManagerAndroid' : 'RNCookieManagerIOS', {
+  configurable: true,
+  enumerable: true,
+  value: android ? { get: jest.fn() } : cookiesIOS,
+});
+
+beforeEach(() => {
+  files.clear();
+  downloadsCollection.clear();
+  routes.clear();
+  webViewCookies.length = 0;
+  storage.free = Infinity;
+});
