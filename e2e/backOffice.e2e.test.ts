@@ -1,57 +1,33 @@
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'puppeteer-core';
-import { createDesktopBinding } from '../src/platforms/desktop';
-import type { DesktopBinding } from '../src/platforms/desktop';
-import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
-import {
-  appStartFlags,
-  captureConsole,
-  germanProfile,
-  eventually,
-  filesHolding,
-  RecordingOpener,
-  removeTree,
-  showBackOffice,
-  temporaryDir,
-} from './support/harness';
+import { AppInProcess } from './support/appInProcess';
+import { backOfficeHost, fileMark } from './support/backOffice';
+import { appStartFlags, eventually, filesHolding, germanProfile } from './support/harness';
 import { handOffOptions } from '../test/handOffOptions';
 
 const origin = `https://${backOfficeHost}`;
 const webOptions = handOffOptions(true);
 
-let fixture: BackOfficeFixture;
-let binding: DesktopBinding;
-let page: Page;
-let home: string;
-const opener = new RecordingOpener();
-let logLines: string[];
-let errorLines: string[];
+const app = new AppInProcess('home');
+const { opener, logLines, errorLines } = app;
 const savedHome = process.env.HOME;
+let page: Page;
 
 beforeAll(async () => {
-  fixture = await BackOfficeFixture.start();
-  home = temporaryDir('home');
   // The engine saves downloads of its own under HOME, so a saved file would show up here.
-  process.env.HOME = home;
-  ({ logLines, errorLines } = captureConsole());
-  binding = createDesktopBinding({
-    headless: true,
+  process.env.HOME = app.home;
+  page = await app.show({
     // A dark system and a profile in another language, which the window must not follow: the
     // page has the user's languages, here those of a system without a locale.
-    profileDir: germanProfile(join(home, 'profile')),
+    profileDir: germanProfile(join(app.home, 'profile')),
     languages: ['en-US'],
-    engineArgs: [...fixture.engineArgs, '--force-dark-mode'],
+    engineArgs: [...app.fixture.engineArgs, '--force-dark-mode'],
     startFlags: appStartFlags(),
-    urlOpener: opener,
   });
-  page = await showBackOffice(binding);
 }, 60_000);
 
-afterAll(async () => {
-  await binding?.close();
-  await fixture?.stop();
+afterAll(() => {
   process.env.HOME = savedHome;
-  await removeTree(home);
 });
 
 /** Clicks `selector` and waits for `count` more log lines. */
@@ -63,7 +39,7 @@ async function linesAfterClick(selector: string, count: number): Promise<string[
 }
 
 test("the first load asks the built-in host for nothing after the host, in the light look and the user's language", async () => {
-  const [first] = fixture.requests;
+  const [first] = app.fixture.requests;
   expect(first).toMatchObject({ method: 'GET', url: '/' });
   expect(first?.headers.host).toBe(backOfficeHost);
   // The engine adds the base language of each itself.
@@ -116,7 +92,7 @@ describe('a download the site starts is handed off instead of saved', () => {
   });
 
   test('no file of them is written anywhere under the home folder', () => {
-    expect(filesHolding(home, fileMark)).toEqual([]);
+    expect(filesHolding(app.home, fileMark)).toEqual([]);
   });
 });
 
@@ -147,19 +123,19 @@ test('two download starts in quick succession give two hand-offs in order of arr
 
 test('the in-app browser window downloads as the engine does, and reports nothing to the app', async () => {
   const start = logLines.length;
-  const downloads = join(home, 'Downloads');
+  const downloads = join(app.home, 'Downloads');
   const saved = (name: string) => join(downloads, name);
   // Until it is complete, a file is staged in a hidden folder under another name.
   const savedNow = () =>
     filesHolding(downloads, fileMark).filter(
       (path) => !path.slice(downloads.length).includes('/.'),
     );
-  await binding.openBrowserWindow(`${origin}/files/in-app.txt`);
+  await app.binding.openBrowserWindow(`${origin}/files/in-app.txt`);
   await eventually(() => savedNow().includes(saved('in-app.txt')), 'the in-app window file');
 
   // Downloads from frames inside an in-app window are the engine's too.
-  await binding.openBrowserWindow(`${origin}/exports?count=2`);
-  const browser = await binding.browser();
+  await app.binding.openBrowserWindow(`${origin}/exports?count=2`);
+  const browser = await app.binding.browser();
   const target = await browser.waitForTarget((t) => t.url().endsWith('/exports?count=2'));
   await (await target.page())!.click('#export-all');
   await eventually(
@@ -203,7 +179,10 @@ describe('what the site asks of the engine is left to the engine', () => {
 
   test('an authentication challenge gets no credentials from the binding, and the app goes on', async () => {
     await page.click('#auth');
-    await eventually(() => fixture.requestsFor('/private').length > 0, 'the challenged request');
+    await eventually(
+      () => app.fixture.requestsFor('/private').length > 0,
+      'the challenged request',
+    );
     // A pending sign-in prompt may hold the user's input; the site's own script still runs.
     const start = logLines.length;
     await page.evaluate(`click('/files/after-auth.pdf')`);
@@ -212,7 +191,7 @@ describe('what the site asks of the engine is left to the engine', () => {
       `onDownloadStart ${origin}/files/after-auth.pdf`,
       'true',
     ]);
-    const challenged = fixture.requestsFor('/private');
+    const challenged = app.fixture.requestsFor('/private');
     expect(challenged).toHaveLength(1);
     expect(challenged[0]?.headers.authorization).toBeUndefined();
   });

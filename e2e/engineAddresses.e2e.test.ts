@@ -1,47 +1,15 @@
-import { join } from 'node:path';
-import type { Page } from 'puppeteer-core';
-import { createDesktopBinding } from '../src/platforms/desktop';
-import type { DesktopBinding } from '../src/platforms/desktop';
-import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
-import {
-  captureConsole,
-  eventually,
-  RecordingOpener,
-  removeTree,
-  showBackOffice,
-  temporaryDir,
-} from './support/harness';
+import { AppInProcess } from './support/appInProcess';
+import { backOfficeHost } from './support/backOffice';
+import { eventually } from './support/harness';
 import { handOffOptions } from '../test/handOffOptions';
 
 // Addresses the engine reports as they are, though no strict reading of the URI syntax takes them.
 const origin = `https://${backOfficeHost}`;
 
-let fixture: BackOfficeFixture;
-let binding: DesktopBinding;
-let page: Page;
-let home: string;
-const opener = new RecordingOpener();
-let logLines: string[];
-let errorLines: string[];
+const app = new AppInProcess('addresses');
+const { opener, logLines, errorLines } = app;
 
-beforeAll(async () => {
-  fixture = await BackOfficeFixture.start();
-  home = temporaryDir('addresses');
-  ({ logLines, errorLines } = captureConsole());
-  binding = createDesktopBinding({
-    headless: true,
-    profileDir: join(home, 'profile'),
-    engineArgs: fixture.engineArgs,
-    urlOpener: opener,
-  });
-  page = await showBackOffice(binding);
-}, 60_000);
-
-afterAll(async () => {
-  await binding?.close();
-  await fixture?.stop();
-  await removeTree(home);
-});
+beforeAll(() => app.show(), 60_000);
 
 test.each<[string, string, string, string, boolean]>([
   [
@@ -63,7 +31,7 @@ test.each<[string, string, string, string, boolean]>([
   const start = logLines.length;
   const calls = opener.calls.length;
   const errors = errorLines.length;
-  await page.click(link);
+  await app.page.click(link);
   await eventually(() => logLines.length >= start + 2, `the two lines of ${address}`);
   expect(logLines.slice(start)).toEqual([`onDownloadStart ${address}`, 'true']);
   expect(opener.calls.slice(calls)).toEqual([
@@ -74,6 +42,6 @@ test.each<[string, string, string, string, boolean]>([
   ]);
   expect(errorLines.slice(errors)).toEqual([]);
   if (address.startsWith(origin)) {
-    expect(fixture.requestsFor(address.slice(origin.length))).toHaveLength(1);
+    expect(app.fixture.requestsFor(address.slice(origin.length))).toHaveLength(1);
   }
 });

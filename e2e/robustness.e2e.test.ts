@@ -1,16 +1,7 @@
-import { join } from 'node:path';
-import type { Page, Protocol } from 'puppeteer-core';
-import { createDesktopBinding } from '../src/platforms/desktop';
-import type { DesktopBinding } from '../src/platforms/desktop';
-import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
-import {
-  captureConsole,
-  eventually,
-  RecordingOpener,
-  removeTree,
-  showBackOffice,
-  temporaryDir,
-} from './support/harness';
+import type { Protocol } from 'puppeteer-core';
+import { AppInProcess } from './support/appInProcess';
+import { backOfficeHost } from './support/backOffice';
+import { eventually } from './support/harness';
 
 type DownloadWillBegin = Protocol.Browser.DownloadWillBeginEvent;
 
@@ -18,35 +9,18 @@ const origin = `https://${backOfficeHost}`;
 const longAddress = `${origin}/files/${'a'.repeat(1024 * 1024)}`;
 const reportError = 'The web view\'s "downloadStart" report was answered with an error: ';
 
-let fixture: BackOfficeFixture;
-let binding: DesktopBinding;
-let page: Page;
-let home: string;
-const opener = new RecordingOpener();
-let logLines: string[];
-let errorLines: string[];
+const app = new AppInProcess('robustness');
+const { opener, logLines, errorLines } = app;
 /** The engine's download reports as the binding's own client receives them. */
 const reports: Array<{ event: DownloadWillBegin }> = [];
 
-beforeAll(async () => {
-  fixture = await BackOfficeFixture.start();
-  home = temporaryDir('robustness');
-  ({ logLines, errorLines } = captureConsole());
-  binding = createDesktopBinding({
-    headless: true,
-    profileDir: join(home, 'profile'),
-    engineArgs: fixture.engineArgs,
-    urlOpener: opener,
-  });
-  binding.client.on('Browser.downloadWillBegin', (event) => reports.push({ event }));
-  page = await showBackOffice(binding);
-}, 60_000);
-
-afterAll(async () => {
-  await binding?.close();
-  await fixture?.stop();
-  await removeTree(home);
-});
+beforeAll(
+  () =>
+    app.show({}, (binding) =>
+      binding.client.on('Browser.downloadWillBegin', (event) => reports.push({ event })),
+    ),
+  60_000,
+);
 
 /** The error as the diagnostic says it. */
 function messageOf(diagnostic: string): string {
@@ -56,7 +30,7 @@ function messageOf(diagnostic: string): string {
 /** Clicks the attachment link and waits for its two lines: the app is still handling reports. */
 async function attachmentLines(): Promise<string[]> {
   const start = logLines.length;
-  await page.click('#attachment');
+  await app.page.click('#attachment');
   await eventually(() => logLines.length >= start + 2, 'the attachment hand-off');
   return logLines.slice(start);
 }
@@ -104,7 +78,7 @@ describe('a download-start report with a bad address is answered with an error a
     const start = logLines.length;
     const calls = opener.calls.length;
     const errors = errorLines.length;
-    binding.client.inject({ method: 'Browser.downloadWillBegin', params: address(genuine) });
+    app.binding.client.inject({ method: 'Browser.downloadWillBegin', params: address(genuine) });
     const answer = await eventually(
       () => errorLines.slice(errors).find((line) => line.startsWith(reportError)),
       'the error answer',
@@ -126,7 +100,7 @@ describe('a download-start report with a bad address is answered with an error a
     const start = logLines.length;
     const calls = opener.calls.length;
     const errors = errorLines.length;
-    await page.evaluate(`click(${JSON.stringify(href)}, 'file')`);
+    await app.page.evaluate(`click(${JSON.stringify(href)}, 'file')`);
     const answer = await eventually(
       () => errorLines.slice(errors).find((line) => line.startsWith(reportError)),
       'the error answer',
@@ -147,14 +121,14 @@ test('a burst of 200 download starts from one page: 200 first lines in order of 
   // Every third export answers false, so that a lost or doubled answer shows in the counts.
   const answerOf = (text: string): boolean => Number(/(\d+)\.csv$/.exec(text)?.[1] ?? 1) % 3 !== 0;
   opener.answer = async (text) => answerOf(text);
-  await page.goto(`${origin}/exports?count=${count}`);
+  await app.page.goto(`${origin}/exports?count=${count}`);
   const start = logLines.length;
   const calls = opener.calls.length;
   const reported = reports.length;
-  await page.click('#export-all');
+  await app.page.click('#export-all');
   await eventually(() => logLines.length >= start + 2 * count, `${2 * count} log lines`);
   // A last download after the burst: whatever the burst still had to say comes before its lines.
-  await page.evaluate(`location.href = '/files/after-burst.pdf'`);
+  await app.page.evaluate(`location.href = '/files/after-burst.pdf'`);
   await eventually(() => logLines.length >= start + 2 * count + 2, 'the download after the burst');
 
   const arrived = reports.slice(reported, reported + count).map(({ event }) => event.url);
@@ -173,7 +147,7 @@ test('a burst of 200 download starts from one page: 200 first lines in order of 
   ]);
   expect(opener.calls).toHaveLength(calls + count + 1);
   for (const url of expected) {
-    expect(fixture.requestsFor(url.slice(origin.length))).toHaveLength(1);
+    expect(app.fixture.requestsFor(url.slice(origin.length))).toHaveLength(1);
   }
   opener.answer = async () => true;
 });

@@ -1,51 +1,23 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
-import { BackOfficeFixture } from './support/backOffice';
-import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
+import { AppInProcess } from './support/appInProcess';
+import { eventually } from './support/harness';
 import { handOffOptions } from '../test/handOffOptions';
 import { running } from '../test/processes';
 
 const outside = handOffOptions(false);
 
-let fixture: BackOfficeFixture;
-let home: string;
-let binding: DesktopBinding | null = null;
-let errorLines: string[];
+const suite = new AppInProcess('system-opener', 'test');
+const { errorLines } = suite;
 
-beforeAll(async () => {
-  fixture = await BackOfficeFixture.start();
-});
-
-beforeEach(() => {
-  home = temporaryDir('system-opener');
-  ({ errorLines } = captureConsole());
-});
-
-afterEach(async () => {
-  await binding?.close();
-  binding = null;
-  jest.restoreAllMocks();
-  await removeTree(home);
-});
-
-afterAll(async () => {
-  await fixture.stop();
-});
-
+/** A binding whose desktop opener starts `systemOpener`, not the recording one. */
 function appWithOpener(systemOpener: string): DesktopBinding {
-  binding = createDesktopBinding({
-    headless: true,
-    profileDir: join(home, 'profile'),
-    engineArgs: fixture.engineArgs,
-    systemOpener,
-  });
-  return binding;
+  return suite.start({ systemOpener, urlOpener: undefined });
 }
 
 test('an opener that cannot be started answers false', async () => {
-  const app = appWithOpener(join(home, 'no-such-opener'));
+  const app = appWithOpener(join(suite.home, 'no-such-opener'));
   expect(await app.urlOpener.open('mailto:clerk@example.com', outside)).toBe(false);
 });
 
@@ -67,11 +39,11 @@ async function hangingOpenerHelper(app: DesktopBinding): Promise<{
 }
 
 function pidFile(): string {
-  return join(home, 'helper.pid');
+  return join(suite.home, 'helper.pid');
 }
 
 function hangingOpener(): string {
-  const script = join(home, 'opener');
+  const script = join(suite.home, 'opener');
   writeFileSync(script, `#!/bin/sh\nsleep 60 & echo $! > '${pidFile()}'\nwait\n`);
   chmodSync(script, 0o755);
   return script;

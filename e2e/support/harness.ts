@@ -63,16 +63,16 @@ export function filesHolding(dir: string, mark: string): string[] {
 }
 
 /** The app's log lines and the diagnostics, as the console receives them in the test process. */
-export function captureConsole(): { logLines: string[]; errorLines: string[] } {
-  const logLines: string[] = [];
-  const errorLines: string[] = [];
+export function captureConsole(
+  into: { logLines: string[]; errorLines: string[] } = { logLines: [], errorLines: [] },
+): { logLines: string[]; errorLines: string[] } {
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logLines.push(parts.join(' '));
+    into.logLines.push(parts.join(' '));
   });
   jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
-    errorLines.push(parts.join(' '));
+    into.errorLines.push(parts.join(' '));
   });
-  return { logLines, errorLines };
+  return into;
 }
 
 /** The engine flags the build made for the app's start, as the launcher reads them. */
