@@ -216,7 +216,13 @@ describe('a blob the page made', () => {
 
     expect(log.mock.calls[1]).toEqual(['false']);
     expect(diagnostics.mock.calls).toEqual([
-      [`The download of ${url} failed: write failed: ENOSPC (No space left on device)`],
+      [
+        `The download of ${url} failed: ${
+          android
+            ? 'write failed: ENOSPC (No space left on device)'
+            : '*** -[NSConcreteFileHandle writeData:]: No space left on device'
+        }`,
+      ],
     ]);
     expect(files.size).toBe(0);
     expect(delivered().size).toBe(0);

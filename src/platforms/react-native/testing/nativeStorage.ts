@@ -49,11 +49,13 @@ function store(path: string, bytes: Bytes, append: boolean): number {
   const used = [...files.values()].reduce((total, file) => total + file.length, 0);
   const room = storage.free - (used - (append ? 0 : (files.get(path)?.length ?? 0)));
   if (bytes.length > room) {
-    // Java writes what fits, then its stream fails.
+    // What fits is written, then the stream fails: Java's IOException, or the exception of
+    // NSFileHandle's writeData, each as the module's rejection words it.
     files.set(path, Buffer.concat([before, bytes.subarray(0, Math.max(room, 0))]));
-    throw Object.assign(new Error('write failed: ENOSPC (No space left on device)'), {
-      code: 'EUNSPECIFIED',
-    });
+    const reason = android
+      ? 'write failed: ENOSPC (No space left on device)'
+      : '*** -[NSConcreteFileHandle writeData:]: No space left on device';
+    throw Object.assign(new Error(reason), { code: 'EUNSPECIFIED' });
   }
   files.set(path, Buffer.concat([before, bytes]));
   return bytes.length;
