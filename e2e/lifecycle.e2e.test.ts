@@ -170,18 +170,20 @@ describe.each(modes)('the back-office window (%s)', (_mode, headful) => {
   test('pop-ups load in the window itself and never get one of their own', async () => {
     const { fixture, folders } = await setUp();
     const app = start(fixture, folders, headful);
+    // The pop-up shows what it is, then its page loads in the window and the pop-up is gone.
+    const windowOnly = async (address: string): Promise<void> => {
+      const deadline = Date.now() + 20_000;
+      let windows = await windowsOf(app);
+      while (JSON.stringify(windows) !== JSON.stringify([address]) && Date.now() < deadline) {
+        windows = await windowsOf(app);
+      }
+      expect(windows).toEqual([address]);
+    };
     app.send('click #popup-link');
-    await eventually(() => fixture.requestsFor('/popped').length >= 1, 'the linked pop-up');
+    await windowOnly(`${origin}/popped`);
     app.send(`navigate ${origin}/`);
     app.send('click #popup');
-    await eventually(
-      () => fixture.requestsFor('/popped?by=script').length >= 1,
-      'the scripted pop-up',
-    );
-    app.send('windows');
-    await eventually(() => app.stderr().includes('harness: windows'), 'the open windows');
-    const windows = /harness: windows (.*)/.exec(app.stderr())?.[1];
-    expect(JSON.parse(windows ?? '[]')).toEqual([`${origin}/popped?by=script`]);
+    await windowOnly(`${origin}/popped?by=script`);
     app.send('close');
     expect(await app.exit).toBe(0);
   });

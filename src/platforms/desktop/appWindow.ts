@@ -4,6 +4,7 @@ import type { AppShell, WebViewSettings } from '../../toolkit';
 import { ignoreFailure } from './ignored';
 import { lookOf } from './look';
 import type { CommandName, CommandParams, CommandResult, ProtocolClient } from './protocolClient';
+import { PopUps } from './popUps';
 
 type Frame = Protocol.Page.Frame;
 
@@ -29,8 +30,8 @@ export interface AppWindowOptions {
 
 /**
  * The back-office window: the page target of the engine's own app-style window. It keeps the
- * page to itself: a pop-up's address loads here instead, as in a web view without multiple
- * windows, and the failed loads and the crashes of its page are said in one line each.
+ * page to itself: a pop-up's page loads here instead, as in a web view without multiple windows
+ * (see `PopUps`), and the failed loads and the crashes of its page are said in one line each.
  */
 export class AppWindow {
   readonly targetId: string;
@@ -108,16 +109,13 @@ export class AppWindow {
         `The back-office page stopped (its renderer ${status}, code ${errorCode}); the window shows the engine's page for it.`,
       );
     });
-    // A pop-up of the back-office never gets a window: its address loads in this one.
-    client.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.openerId !== this.targetId) return;
-      client
-        .send('Target.closeTarget', { targetId: targetInfo.targetId })
-        .catch(ignoreFailure("closing a pop-up's window"));
-    });
-    client.on('Page.windowOpen', ({ url }, sessionId) => {
-      if (sessionId !== this.sessionId || url === '' || url === 'about:blank') return;
-      this.navigate(url).catch(ignoreFailure(`loading a pop-up's address ${url}`));
+    // Subscribed for as long as the engine runs, as this window's own listeners are.
+    new PopUps({
+      client,
+      targetId: this.targetId,
+      sessionId: this.sessionId,
+      navigate: (url) => this.navigate(url),
+      say: this.#say,
     });
     client.on('Network.loadingFailed', ({ requestId, type, errorText }, sessionId) => {
       if (sessionId === this.sessionId && type === 'Document') {

@@ -1,0 +1,156 @@
+import { execFile } from 'node:child_process';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { selfSignedCertificate } from '../../demo/certificate';
+import { findBrowser } from '../../src/platforms/desktop/findBrowser';
+import { root, runProgram } from './appProcess';
+import type { Run } from './appProcess';
+import type { AppFolders } from './appRuns';
+import type { VirtualDisplay } from './virtualDisplay';
+
+const execute = promisify(execFile);
+
+/** A web site of its own on loopback over HTTPS, which keeps the addresses asked of it. */
+export interface Site {
+  readonly host: string;
+  readonly port: number;
+  readonly spkiHash: string;
+  /** The path and query of every request, in order. */
+  readonly requests: string[];
+  stop(): Promise<void>;
+}
+
+export type Respond = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** Starts `host`'s site with a fresh certificate of its own; `respond` answers each request. */
+export async function startSite(host: string, respond: Respond): Promise<Site> {
+  const { cert, key, spkiHash } = selfSignedCertificate(host);
+  const requests: string[] = [];
+  const server = createServer({ cert, key }, (request, response) => {
+    requests.push(request.url ?? '');
+    respond(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    host,
+    port: (server.address() as AddressInfo).port,
+    spkiHash,
+    requests,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** A page, as a site serves it: HTML, never cached. */
+export function page(response: ServerResponse, html: string, headers: Record<string, string> = {}) {
+  response
+    .writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      ...headers,
+    })
+    .end(html);
+}
+
+/**
+ * The engine flags that send each site's host to its loopback port and trust its certificate
+ * only; `--test-type` keeps the engine's bars that warn of both out of the window.
+ */
+export function sitesEngineArgs(sites: readonly Site[]): string[] {
+  return [
+    `--host-resolver-rules=${sites.map(({ host, port }) => `MAP ${host} 127.0.0.1:${port}`).join(', ')}`,
+    `--ignore-certificate-errors-spki-list=${sites.map(({ spkiHash }) => spkiHash).join(',')}`,
+    '--test-type',
+  ];
+}
+
+/**
+ * The installed command as the user starts it, `bin/backoffice-app` with no arguments, headful
+ * on `display`. The command takes no engine flags, so the sites are mapped the way a machine's
+ * own engine setup would: an engine of that name first on PATH that runs the real one with them.
+ */
+export function runInstalledCommand(
+  folders: AppFolders,
+  display: VirtualDisplay,
+  sites: readonly Site[],
+  env: NodeJS.ProcessEnv = {},
+): Run {
+  const engine = findBrowser();
+  if (engine === null) throw new Error('No engine to run the app on: install chromium.');
+  const bin = join(folders.root, 'bin');
+  mkdirSync(bin, { recursive: true });
+  const quoted = [engine, ...sitesEngineArgs(sites)].map(
+    (word) => `'${word.replace(/'/g, `'\\''`)}'`,
+  );
+  writeFileSync(
+    join(bin, 'chromium'),
+    `#!/bin/sh\nexec ${quoted[0]} "$@" ${quoted.slice(1).join(' ')}\n`,
+  );
+  chmodSync(join(bin, 'chromium'), 0o755);
+  return runProgram(join(root, 'bin/backoffice-app'), [], {
+    ...folders.env(display),
+    PATH: `${bin}:${process.env.PATH ?? ''}`,
+    ...env,
+  });
+}
+
+/** The names of the engine's windows on the display. */
+export async function windowNames(display: VirtualDisplay): Promise<string[]> {
+  try {
+    const { stdout } = await execute(
+      'xdotool',
+      ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
+      { env: display.env() },
+    );
+    return stdout.split('\n').filter(Boolean);
+  } catch {
+    // xdotool exits 1 when it finds none.
+    return [];
+  }
+}
+
+/** Clicks at a point of the window named `name`, given as fractions of its width and height. */
+export async function clickWindow(
+  display: VirtualDisplay,
+  name: string,
+  x: number,
+  y: number,
+): Promise<void> {
+  const env = display.env();
+  const { stdout } = await execute(
+    'xdotool',
+    ['search', '--sync', '--onlyvisible', '--name', name, 'getwindowgeometry', '%1'],
+    // A window that left its page is never found.
+    { env, timeout: 10_000 },
+  );
+  const [id, width, height] = [
+    /Window (\d+)/.exec(stdout)?.[1],
+    ...(/Geometry: (\d+)x(\d+)/.exec(stdout)?.slice(1) ?? []),
+  ];
+  if (id === undefined || width === undefined || height === undefined) {
+    throw new Error(`No window named ${name} on the display: ${stdout}`);
+  }
+  await execute(
+    'xdotool',
+    [
+      // A window that lost its focus to a pop-up takes a first click for the focus alone.
+      'windowfocus',
+      '--sync',
+      id,
+      'mousemove',
+      '--window',
+      id,
+      String(Math.round(Number(width) * x)),
+      String(Math.round(Number(height) * y)),
+      'click',
+      '1',
+    ],
+    { env },
+  );
+}
