@@ -100,6 +100,7 @@ test('a frame of another origin can neither run script as the back-office nor se
   // The engine blocked each of them: no click came before.
   expect(attacked).toBe('/attacked?blocked=true,true,true');
 
+  const windows = (await windowNames(display)).sort();
   // A click in the attacker's frame opens a pop-up that the engine lets through: the frame may
   // not load it in the back-office window all the same.
   await clickWindow(display, '^Back office$', 0.75, 0.5);
@@ -108,10 +109,10 @@ test('a frame of another origin can neither run script as the back-office nor se
   await eventually(() => lines(app!.stderr()).includes(closed), 'the closed pop-up');
 
   // The back-office's own pop-up, once the other one's window is gone: the same window shows it.
-  const deadline = Date.now() + 20_000;
-  while ((await windowNames(display)).includes('Popped') && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(
+    async () => JSON.stringify((await windowNames(display)).sort()) === JSON.stringify(windows),
+    'the window of the closed pop-up gone',
+  );
   await clickWindow(display, '^Back office$', 0.25, 0.5);
   await eventually(
     () => backOffice.requests.includes('/landed?from=back-office&opener=false'),
