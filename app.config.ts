@@ -1,5 +1,12 @@
 import { loadModuleSync } from '@expo/require-utils';
 import type { ExpoConfig } from 'expo/config';
+import {
+  withAndroidManifest,
+  withAppDelegate,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Words that cannot name a package segment: Java's reserved words and literals, and Kotlin's hard
@@ -52,9 +59,141 @@ function builtInHost(): string {
   return hostModule.backOfficeHost;
 }
 
+/**
+ * The body of the Swift class `name` (between its braces), or null. Braces are counted; the
+ * generated files have none in strings or comments.
+ */
+export function swiftClassBody(contents: string, name: string): string | null {
+  const start = new RegExp(
+    `^(?:@\\w+\\s+)*(?:public |internal |final )*class ${name}\\b[^{]*\\{`,
+    'm',
+  ).exec(contents);
+  if (start === null) return null;
+  let depth = 1;
+  for (let at = start.index + start[0].length; at < contents.length; at++) {
+    if (contents[at] === '{') depth++;
+    else if (contents[at] === '}' && --depth === 0) {
+      return contents.slice(start.index + start[0].length, at);
+    }
+  }
+  return null;
+}
+
+const backgroundSessionHook = `
+  // Background URL sessions (the downloader's) finish while the app is suspended or ended.
+  public override func application(
+    _ application: UIApplication,
+    handleEventsForBackgroundURLSession identifier: String,
+    completionHandler: @escaping () -> Void
+  ) {
+    RNBackgroundDownloader.setCompletionHandlerWithIdentifier(identifier, completionHandler: completionHandler)
+  }
+`;
+
+// The method as the downloader's own plugin writes it, before the file's last closing brace.
+const misplacedHook = [
+  '',
+  '  func application(',
+  '    _ application: UIApplication,',
+  '    handleEventsForBackgroundURLSession identifier: String,',
+  '    completionHandler: @escaping () -> Void',
+  '  ) {',
+  '    RNBackgroundDownloader.setCompletionHandlerWithIdentifier(identifier, completionHandler: completionHandler)',
+  '  }',
+  '',
+  '',
+].join('\n');
+
+/**
+ * The generated `AppDelegate.swift` with the background session hook in the `AppDelegate` class,
+ * where iOS calls it. The downloader's plugin, which changes the file first, puts it before the
+ * file's last `}`, which closes `ReactNativeDelegate`; this moves it.
+ */
+export function appDelegateWithBackgroundSessionHook(contents: string): string {
+  const tidy = contents.split(misplacedHook).join('');
+  const body = swiftClassBody(tidy, 'AppDelegate');
+  if (body === null) throw new Error('AppDelegate.swift has no AppDelegate class');
+  if (body.includes('handleEventsForBackgroundURLSession')) return tidy;
+  const end = tidy.indexOf(body) + body.length;
+  return tidy.slice(0, end).replace(/\n*$/, '\n') + backgroundSessionHook + tidy.slice(end);
+}
+
+const withBackgroundSessionHook: ConfigPlugin = (config) =>
+  withAppDelegate(config, (delegate) => {
+    if (delegate.modResults.language !== 'swift') {
+      throw new Error('The background session hook is written for a Swift AppDelegate');
+    }
+    delegate.modResults.contents = appDelegateWithBackgroundSessionHook(
+      delegate.modResults.contents,
+    );
+    return delegate;
+  });
+
+/**
+ * A file input with `capture` starts a camera app only if the library's `resolveActivity` finds
+ * one, which on Android 11 and later needs these in the manifest's queries.
+ */
+export const cameraIntents = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
+
+const withCameraQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (android) => {
+    const manifest = android.modResults.manifest;
+    const queries = (manifest.queries ??= [{}])[0]!;
+    const intents = (queries.intent ??= []);
+    for (const action of cameraIntents) {
+      const declared = intents.some((intent) =>
+        intent.action?.some((entry) => entry.$['android:name'] === action),
+      );
+      if (!declared) intents.push({ action: [{ $: { 'android:name': action } }] });
+    }
+    return android;
+  });
+
+/**
+ * Nothing of the app's leaves the device: Android 12 and later still move an app's data to a
+ * new device when only `allowBackup` is off, and the web view's cookie store holds the session.
+ */
+export const dataExtractionRules = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+${['cloud-backup', 'device-transfer']
+  .map(
+    (kind) =>
+      `  <${kind}>\n${['root', 'file', 'database', 'sharedpref', 'external']
+        .map((domain) => `    <exclude domain="${domain}" path="."/>\n`)
+        .join('')}  </${kind}>`,
+  )
+  .join('\n')}
+</data-extraction-rules>
+`;
+
+const withoutDataExtraction: ConfigPlugin = (config) => {
+  const withRules = withDangerousMod(config, [
+    'android',
+    (android) => {
+      const dir = join(android.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'data_extraction_rules.xml'), dataExtractionRules);
+      return android;
+    },
+  ]);
+  return withAndroidManifest(withRules, (android) => {
+    const application = android.modResults.manifest.application?.[0];
+    if (application === undefined) throw new Error('The manifest has no application');
+    application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
+    return android;
+  });
+};
+
 const usedByPages = 'when a page of the back office asks for it';
 
 export default function appConfig(): ExpoConfig {
+  return withoutDataExtraction(withCameraQueries(withBackgroundSessionHook(baseConfig())));
+}
+
+function baseConfig(): ExpoConfig {
   const host = builtInHost();
   return {
     name: 'Back Office',
@@ -83,11 +222,17 @@ export default function appConfig(): ExpoConfig {
         foregroundImage: './assets/adaptive-icon-foreground.png',
         backgroundImage: './assets/adaptive-icon-background.png',
       },
+      // The web view's cookie store holds the back-office session; the app has nothing else.
+      allowBackup: false,
       permissions: [
         'android.permission.WRITE_EXTERNAL_STORAGE',
-        // Page geolocation; the web view asks for it only when a page does.
+        // Page geolocation, camera and microphone; the web view asks for each only when a page
+        // does (the microphone also needs the audio settings for WebRTC).
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
       // Added by the template and the libraries, never used by the app: it draws no overlays,
       // does not vibrate, enqueues no background downloads and reads no Wi-Fi details.

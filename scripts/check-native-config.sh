@@ -115,8 +115,10 @@ for icon in assets/*.png; do
     fail "$icon is not what scripts/make-icons.sh draws ($differ pixels differ)"
 done
 
-# Android permissions: storage and page geolocation; what the app never uses is blocked.
-for permission in WRITE_EXTERNAL_STORAGE ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION; do
+# Android permissions: storage, and page geolocation, camera and microphone; what the app never
+# uses is blocked.
+for permission in WRITE_EXTERNAL_STORAGE ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION CAMERA \
+  RECORD_AUDIO MODIFY_AUDIO_SETTINGS; do
   expect "$manifest" "<uses-permission android:name=\"android.permission.$permission\"( [^/]*)?/>" \
     "Android permission $permission"
 done
@@ -130,7 +132,7 @@ for permission in SYSTEM_ALERT_WINDOW VIBRATE FOREGROUND_SERVICE FOREGROUND_SERV
 done
 
 # Any other permission, of the template or of a library's manifest, is blocked as well.
-kept='INTERNET|ACCESS_NETWORK_STATE|WAKE_LOCK|DOWNLOAD_WITHOUT_NOTIFICATION|(READ|WRITE)_EXTERNAL_STORAGE|ACCESS_(COARSE|FINE)_LOCATION'
+kept='INTERNET|ACCESS_NETWORK_STATE|WAKE_LOCK|DOWNLOAD_WITHOUT_NOTIFICATION|(READ|WRITE)_EXTERNAL_STORAGE|ACCESS_(COARSE|FINE)_LOCATION|CAMERA|RECORD_AUDIO|MODIFY_AUDIO_SETTINGS'
 for permission in $({ echo "$manifest"; find -L node_modules -path '*/android/src/main/AndroidManifest.xml'; } |
   xargs grep -ho 'uses-permission[^>]*android:name="android.permission.[A-Z_]*"' |
   sed 's/.*android.permission.//; s/"$//' | sort -u); do
@@ -138,6 +140,38 @@ for permission in $({ echo "$manifest"; find -L node_modules -path '*/android/sr
     grep -q "android.permission.$permission\" tools:node=\"remove\"/>" "$manifest" ||
     fail "Android permission $permission comes with the template or a library: use or block it"
 done
+
+# A file input's camera: the library looks for a camera app, which Android 11 and later show it
+# only when the manifest's queries name the capture actions.
+node -e '
+  const manifest = require("node:fs").readFileSync(process.argv[1], "utf8");
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? "";
+  for (const action of ["IMAGE_CAPTURE", "VIDEO_CAPTURE"])
+    if (!queries.includes(`<action android:name="android.media.action.${action}"/>`))
+      throw new Error(`no query for android.media.action.${action}`);
+' "$manifest" || fail 'a file input with capture finds no camera app'
+
+# The web view's cookie store (the back-office session) goes into no backup and no transfer.
+expect "$manifest" '<application [^>]*android:allowBackup="false"' 'Android backup off'
+expect "$manifest" '<application [^>]*android:dataExtractionRules="@xml/data_extraction_rules"' \
+  'Android data extraction rules'
+for kind in cloud-backup device-transfer; do
+  tr -d '\n' <"$main/res/xml/data_extraction_rules.xml" |
+    grep -Eq "<$kind>[^<]*<exclude domain=\"root\" path=\".\"/>" ||
+    fail "Android $kind keeps the app's own files"
+done
+
+# iOS calls the background session hook only on the app delegate.
+node -e '
+  const { loadModuleSync } = require("@expo/require-utils");
+  const { swiftClassBody } = loadModuleSync(require("node:path").resolve("app.config.ts"));
+  const contents = require("node:fs").readFileSync(process.argv[1], "utf8");
+  const hooks = contents.match(/handleEventsForBackgroundURLSession identifier/g) ?? [];
+  const inAppDelegate = swiftClassBody(contents, "AppDelegate") ?? "";
+  if (hooks.length !== 1 || !inAppDelegate.includes("handleEventsForBackgroundURLSession identifier"))
+    throw new Error(`${hooks.length} hooks, ${inAppDelegate.includes("handleEventsForBackgroundURLSession") ? "one" : "none"} in AppDelegate`);
+' "$(ls "$scratch"/ios/*/AppDelegate.swift)" ||
+  fail 'iOS: handleEventsForBackgroundURLSession is not in the AppDelegate class'
 
 # iOS: a reason for each thing a page can ask for, and no export compliance question.
 for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSPhotoLibraryUsageDescription \

@@ -17,8 +17,8 @@ mapfile -t files < <(sed -n 's|^diff --git a/\(node_modules/.*\.java\) b/.*$|\1|
   exit 1
 }
 
-# What a missing class, package or supertype makes javac say.
-missing='cannot find symbol|package [A-Za-z0-9_.]+ does not exist|method does not override or implement a method from a supertype'
+# What a missing class, package or supertype makes javac say (a static import from one too).
+missing='cannot find symbol|package [A-Za-z0-9_.]+ does not exist|method does not override or implement a method from a supertype|static import only from classes and interfaces'
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 status=0

@@ -65,7 +65,7 @@ describe('the Android settings left to the engine', () => {
     const patched = Object.values(androidSettingsTable).filter(
       (mapping) => !isMapped(mapping) && mapping.setByPatch !== undefined,
     );
-    expect(patched).toHaveLength(3);
+    expect(patched).toHaveLength(4);
     for (const mapping of patched) {
       if (isMapped(mapping)) continue;
       expect([mapping.setByPatch, assigned.get(mapping.setByPatch!)]).toEqual([

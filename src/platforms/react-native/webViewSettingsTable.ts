@@ -159,7 +159,7 @@ export const androidSettingsTable = withDefaults<AndroidName>({
     }),
   },
   defaultFontSize: leftToEngine,
-  defaultFixedFontSize: leftToEngine,
+  defaultFixedFontSize: setByPatch('defaultFixedFontSize'),
   minimumLogicalFontSize: leftToEngine,
   defaultTextEncodingName: leftToEngine,
   standardFontFamily: leftToEngine,
