@@ -9,8 +9,8 @@ import { eventually } from './support/harness';
 import { engineTree } from './support/processTree';
 import { VirtualDisplay } from './support/virtualDisplay';
 
-// The app as `npm start` runs it, headful on a display of its own, with the desktop opener:
-// each blob the site saves hands its web address to the in-app browser, which saves the file.
+// The app as `npm start` runs it, headful on a display of its own, with the desktop opener: the
+// engine downloads in the back-office window's own session, and the app saves each file.
 const execute = promisify(execFile);
 const origin = `https://${backOfficeHost}`;
 
@@ -57,26 +57,20 @@ function saved(): string[] {
     : [];
 }
 
-test('downloads of the in-app browser land in the download folder beside a same-named file, a burst of 200 opens a few windows at a time, and the engine comes back to its idle size', async () => {
+test('downloads land in the download folder beside a same-named file, a burst of 200 opens no window, and the engine comes back to its idle size', async () => {
   mkdirSync(downloads);
-  writeFileSync(join(downloads, 'export.csv'), "the user's own");
+  writeFileSync(join(downloads, 'notes.txt'), "the user's own");
   app = launchApp(fixture, folders, { display, env: { XDG_DOWNLOAD_DIR: downloads } });
 
   app.send('click #blob');
-  await eventually(() => saved().includes('export (1).csv'), 'the first saved file', 30_000);
-  expect(readFileSync(join(downloads, 'export.csv'), 'utf8')).toBe("the user's own");
-  expect(readFileSync(join(downloads, 'export (1).csv'), 'utf8')).toBe(fileMark);
+  await eventually(() => saved().includes('notes (1).txt'), 'the first saved file', 30_000);
+  expect(readFileSync(join(downloads, 'notes.txt'), 'utf8')).toBe("the user's own");
+  expect(readFileSync(join(downloads, 'notes (1).txt'), 'utf8')).toBe(fileMark);
   await eventually(() => lines(app.stdout()).length === 2, 'the answer');
   expect(lines(app.stdout())).toEqual([
     expect.stringMatching(new RegExp(`^onDownloadStart blob:${origin}/[0-9a-f-]{36}$`)),
     'true',
   ]);
-  // Only the back-office window stays.
-  await eventually(
-    async () => (await windowNames()).length === 1,
-    'the in-app window to close',
-    60_000,
-  );
   expect(await windowNames()).toEqual(['Back office']);
   const idle = engineTree(profileDir);
 
@@ -91,7 +85,7 @@ test('downloads of the in-app browser land in the download folder beside a same-
       for (const name of shown) names.add(name);
     }
   })();
-  app.send(`follow /exports?count=${count}&kind=blob`);
+  app.send(`follow /exports?count=${count}`);
   app.send('click #export-all');
   await eventually(() => saved().length === count + 2, `${count} more files`, 90_000);
   await eventually(() => lines(app.stdout()).length === 2 * count + 2, 'the answers', 30_000);
@@ -99,20 +93,23 @@ test('downloads of the in-app browser land in the download folder beside a same-
   await watching;
 
   expect(saved().sort()).toEqual(
-    ['export.csv', ...Array.from({ length: count + 1 }, (_, i) => `export (${i + 1}).csv`)].sort(),
+    [
+      'notes.txt',
+      'notes (1).txt',
+      ...Array.from({ length: count }, (_, i) => `export_${i}.csv`),
+    ].sort(),
   );
-  expect(readFileSync(join(downloads, 'export.csv'), 'utf8')).toBe("the user's own");
+  for (let i = 0; i < count; i += 1) {
+    expect(readFileSync(join(downloads, `export_${i}.csv`), 'utf8')).toBe(fileMark);
+  }
+  expect(readFileSync(join(downloads, 'notes.txt'), 'utf8')).toBe("the user's own");
   const answers = lines(app.stdout()).filter((line) => !line.startsWith('onDownloadStart '));
   expect(answers).toEqual(Array.from({ length: count + 1 }, () => 'true'));
-  expect(most).toBeGreaterThan(1);
-  expect(most).toBeLessThanOrEqual(6);
-  for (const name of names) expect(name).not.toMatch(/data:|window-|<title>/);
-  await eventually(
-    async () => (await windowNames()).length === 1,
-    'the in-app windows to close',
-    60_000,
-  );
-  // Renderers of closed windows end a little after their windows.
+  // The app saves them itself: no window of its own opens for any.
+  expect(most).toBe(1);
+  // The back-office window, under the title of the exports page it followed.
+  for (const name of names) expect(['Back office', 'Exports']).toContain(name);
+  // Renderers of ended frames go a little after them.
   await eventually(
     async () => {
       const now = engineTree(profileDir);

@@ -36,9 +36,14 @@ test('during a start and a minute of use the engine asks no host but the back-of
   const started = Date.now();
   app.send('click #attachment');
   await eventually(() => app?.stdout().includes('true'), 'the back-office in use');
-  // The in-app browser too: a blob's web address opens there and its file is saved.
+  // A blob the app saves, and a file of the in-app browser.
   app.send('click #blob');
-  await eventually(() => app?.stderr().includes('Saved '), 'a file saved by the in-app browser');
+  await eventually(() => app?.stderr().includes('Saved blob:'), 'the blob saved by the app');
+  app.send(`inapp https://${backOfficeHost}/files/in-app.txt`);
+  await eventually(
+    () => app?.stderr().includes(`Saved https://${backOfficeHost}/files/in-app.txt`),
+    'a file saved by the in-app browser',
+  );
   // Some of the engine's components check for updates about 45 s after its start.
   await sleep(Math.max(0, 60_000 - (Date.now() - started)));
   app.send('close');

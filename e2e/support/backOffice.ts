@@ -89,24 +89,18 @@ const exportsPage = `<!doctype html>
   <script>
     // Each export loads in a frame of its own: the engine lets a page start only ten downloads
     // a second through download links, but does not count loads that end in an attachment.
-    // With kind=blob each export is a blob made by the page, whose web address the app opens.
     function exportAll() {
       const query = new URLSearchParams(location.search);
       const count = Number(query.get('count') ?? 10);
       for (let i = 0; i < count; i += 1) {
         const frame = document.createElement('iframe');
         frame.hidden = true;
-        frame.src =
-          query.get('kind') === 'blob'
-            ? URL.createObjectURL(new Blob([String(i)], { type: 'application/octet-stream' }))
-            : '/files/export/' + i + '.csv';
+        frame.src = '/files/export/' + i + '.csv';
         document.body.append(frame);
       }
     }
   </script>
 </body></html>`;
-
-const blobAddressPath = /^\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const popped = `<!doctype html><html lang="en"><head><title>Popped</title></head><body>popped</body></html>`;
 
@@ -184,14 +178,6 @@ export class BackOfficeFixture {
         // A page that never comes: the request stays open until the fixture stops.
       } else if (path === '/private') {
         response.writeHead(401, { 'www-authenticate': 'Basic realm="back office"' }).end('sign in');
-      } else if (blobAddressPath.test(path)) {
-        // The web address that a blob of the exports page wraps: the export, as a file.
-        response
-          .writeHead(200, {
-            'content-type': 'text/csv',
-            'content-disposition': 'attachment; filename="export.csv"',
-          })
-          .end(fileMark);
       } else if (path.startsWith('/files/')) {
         const name = path.slice('/files/'.length);
         response

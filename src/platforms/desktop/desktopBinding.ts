@@ -9,6 +9,8 @@ import type {
   WebView,
   WebViewController,
 } from '../../toolkit';
+import { AppDownloads } from './appDownloads';
+import type { DownloadNotice } from './appDownloads';
 import { AppWindow } from './appWindow';
 import type { Engine } from './engine';
 import { startEngine, watchEngine } from './engineStart';
@@ -30,6 +32,10 @@ export interface DesktopBindingOptions extends EngineStartOptions {
   readonly systemOpener?: string;
   /** How long the engine may take to answer its first command. */
   readonly answerWithinMs?: number;
+  /** Where the back-office's downloads land; the user's download folder unless given. */
+  readonly downloadFolder?: string;
+  /** Tells the user of each download that arrived or failed. */
+  readonly notify?: (notice: DownloadNotice) => void;
 }
 
 export type { AppEnd } from './engineStart';
@@ -38,7 +44,7 @@ export type { AppEnd } from './engineStart';
 export const downloadReportChannel = 'backoffice:desktop:download-report';
 const downloadReports = channel(downloadReportChannel);
 
-type DownloadReport = Pick<Protocol.Browser.DownloadWillBeginEvent, 'url' | 'frameId'>;
+type DownloadReport = Protocol.Browser.DownloadWillBeginEvent;
 
 const defaultAnswerWithinMs = 30_000;
 
@@ -68,6 +74,7 @@ export class DesktopBinding implements PlatformBinding {
   /** The engine tells every listener of every download; those of in-app windows are its. */
   #inAppBrowser: InAppBrowser | null = null;
   readonly #desktopOpener: DesktopUrlOpener | null;
+  readonly #downloads: AppDownloads;
   #browser: Promise<Browser> | null = null;
 
   constructor(options: DesktopBindingOptions = {}) {
@@ -76,6 +83,13 @@ export class DesktopBinding implements PlatformBinding {
     this.#profileDir = started.profileDir;
     this.#startedWith = started.startedWith;
     this.ended = new Promise((resolve) => (this.#end = resolve));
+    this.#downloads = new AppDownloads(this.engine.client, {
+      downloadFolder: options.downloadFolder,
+      notify: options.notify,
+    });
+    // As soon as the engine answers, so that a page loading from the engine's command line can
+    // already save its files. A failure here is the engine's end, said where that is watched.
+    this.engine.ready.then(() => this.#downloads.start()).catch(() => {});
     this.engine.client.on('Browser.downloadWillBegin', (report) => this.#onDownload(report));
     void watchEngine(this.engine, options.answerWithinMs ?? defaultAnswerWithinMs).then((end) =>
       this.#finish(end),
@@ -84,6 +98,7 @@ export class DesktopBinding implements PlatformBinding {
       ? null
       : new DesktopUrlOpener({
           openBrowserWindow: (address) => this.openBrowserWindow(address),
+          deliver: (text) => this.#downloads.deliver(text),
           command: options.systemOpener,
         });
     this.urlOpener = options.urlOpener ?? (this.#desktopOpener as DesktopUrlOpener);
@@ -132,6 +147,7 @@ export class DesktopBinding implements PlatformBinding {
       plan.complete && started !== null && plan.flags.every((flag) => started.includes(flag));
     const client = this.engine.client;
     await this.engine.ready;
+    await this.#downloads.start();
     if (!settings.reportDownloadStart) {
       await client.send('Browser.setDownloadBehavior', { behavior: 'default' });
     }
@@ -145,6 +161,7 @@ export class DesktopBinding implements PlatformBinding {
       say: (line) => console.error(line),
     });
     this.#window = window;
+    await this.#downloads.watchWindow(window.sessionId);
     client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
     const controller: WebViewController = Object.freeze({ platformName: this.platformName });
     await answerReport(webView, controller, WebViewReport.created, undefined);
@@ -173,11 +190,14 @@ export class DesktopBinding implements PlatformBinding {
   }
 
   /**
-   * Downloads in the back-office window are not made; each start goes to the web view as a
-   * report. The report's answer is the web view's: an error answer is a diagnostic.
+   * The engine makes each download of the back-office window and the web view gets its report:
+   * the file is the user's only once the web view's opener asks for it. The report's answer is
+   * the web view's: an error answer is a diagnostic.
    */
   #onDownload(report: DownloadReport): void {
+    if (this.#inAppBrowser?.ownsFrame(report.frameId)) return;
     if (downloadReports.hasSubscribers) downloadReports.publish({ url: report.url });
+    this.#downloads.began(report);
     if (this.#controller === null) {
       this.#early.push(report);
       return;
@@ -185,17 +205,17 @@ export class DesktopBinding implements PlatformBinding {
     this.#answer(report);
   }
 
-  #answer({ url, frameId }: DownloadReport): void {
+  #answer({ guid, url }: DownloadReport): void {
     const webView = this.#webView;
     const controller = this.#controller;
-    if (webView === null || controller === null || this.#inAppBrowser?.ownsFrame(frameId)) return;
-    answerReport(webView, controller, WebViewReport.downloadStart, { url }).catch(
-      (error: unknown) => {
+    if (webView === null || controller === null) return;
+    answerReport(webView, controller, WebViewReport.downloadStart, { url })
+      .catch((error: unknown) => {
         console.error(
           `The web view's "${WebViewReport.downloadStart}" report was answered with an error: ${failureText(error)}`,
         );
-      },
-    );
+      })
+      .finally(() => this.#downloads.answered(guid));
   }
 
   /** The in-app browser: a window of the same engine, in a context of its own. */
@@ -213,6 +233,9 @@ export class DesktopBinding implements PlatformBinding {
       });
     }
     await this.engine.close();
+    await this.#downloads.close().catch((error: unknown) => {
+      console.error(`The downloads did not end cleanly: ${failureText(error)}`);
+    });
     this.#finish({ exitCode: 0, message: null });
   }
 }

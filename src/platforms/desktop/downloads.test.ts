@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { extensionOf, maxNameBytes, numberedName, safeFileName } from './downloadName';
 import { downloadFolder } from './downloadFolder';
-import { makeStagingFolder, saveDownload } from './downloads';
+import { pageInsteadOfFile } from './appDownloads';
+import type { DownloadResponse } from './appDownloads';
+import { folderFault, makeStagingFolder, removeStaged, saveDownload } from './downloads';
 
 const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
 
@@ -161,6 +163,74 @@ describe('saveDownload', () => {
     } finally {
       rmSync(elsewhere, { recursive: true, force: true });
     }
+  });
+});
+
+describe('removeStaged', () => {
+  test("removes one download's file and its unfinished forms, nothing else", async () => {
+    const staging = mkdtempSync(join(tmpdir(), 'backoffice-staged-'));
+    try {
+      for (const name of ['g1', 'g1.crdownload', 'g10', 'g2'])
+        writeFileSync(join(staging, name), '');
+      await removeStaged(staging, 'g1');
+      expect(readdirSync(staging).sort()).toEqual(['g10', 'g2']);
+      await removeStaged(join(staging, 'gone'), 'g2');
+    } finally {
+      rmSync(staging, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('folderFault', () => {
+  const fault = (code: string) => Object.assign(new Error(`${code}: oops`), { code });
+  test.each<[string, unknown, string]>([
+    ['a full file system', fault('ENOSPC'), 'the file system of /d is full'],
+    ['a full quota', fault('EDQUOT'), 'the file system of /d is full'],
+    ['a read-only file system', fault('EROFS'), 'the download folder /d cannot be written (EROFS)'],
+    ['no permission', fault('EACCES'), 'the download folder /d cannot be written (EACCES)'],
+    ['another code', fault('EIO'), 'the download folder /d cannot be written (EIO)'],
+    ['no code', new Error('Every name is taken'), 'Every name is taken'],
+  ])('says %s in words', (_what, error, words) => {
+    expect(folderFault('/d', error)).toBe(words);
+  });
+});
+
+describe('pageInsteadOfFile', () => {
+  const file: DownloadResponse = {
+    url: 'https://h/files/report.pdf',
+    status: 200,
+    statusText: 'OK',
+    contentType: 'application/pdf',
+    attachment: true,
+    redirected: false,
+  };
+  test.each<[string, Partial<DownloadResponse>, string | null]>([
+    ['the file', {}, null],
+    ['a file reached through a redirect', { redirected: true }, null],
+    ['a web page the page asked for', { contentType: 'text/html', attachment: false }, null],
+    [
+      'an attachment of HTML through a redirect',
+      { contentType: 'text/html', redirected: true },
+      null,
+    ],
+    ['a 404', { status: 404, statusText: 'Not Found' }, 'the server answered 404 Not Found'],
+    ['a 500 without its words', { status: 500, statusText: '' }, 'the server answered 500'],
+    [
+      'a sign-in page instead of the file',
+      {
+        url: 'https://u:pw@h/sign-in',
+        contentType: 'text/html; charset=utf-8',
+        attachment: false,
+        redirected: true,
+      },
+      'the server sent the page at https://u:***@h/sign-in instead of the file (a sign-in page?)',
+    ],
+  ])('%s', (_what, response, reason) => {
+    expect(pageInsteadOfFile({ ...file, ...response })).toBe(reason);
+  });
+
+  test('a download the window saw no response of (a blob, a data address) is the file', () => {
+    expect(pageInsteadOfFile(null)).toBeNull();
   });
 });
 

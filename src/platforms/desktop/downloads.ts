@@ -79,6 +79,27 @@ export async function saveDownload(
   }
 }
 
+/** Removes what the engine wrote for one download, its unfinished forms included. */
+export async function removeStaged(staging: string, guid: string): Promise<void> {
+  const names = await readdir(staging).catch(() => []);
+  await Promise.all(
+    names
+      .filter((name) => name === guid || name.startsWith(`${guid}.`))
+      .map((name) => rm(join(staging, name), { force: true }).catch(() => {})),
+  );
+}
+
+/** A failure to write into the download folder, in words for the user. */
+export function folderFault(folder: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return `the file system of ${folder} is full`;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    return `the download folder ${folder} cannot be written (${code})`;
+  }
+  if (code !== undefined) return `the download folder ${folder} cannot be written (${code})`;
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Removes the staging folder with whatever is left in it. */
 export async function removeStagingFolder(staging: string): Promise<void> {
   await rm(staging, { recursive: true, force: true, maxRetries: 3 });

@@ -1,4 +1,4 @@
-import { Uri } from '../../toolkit';
+import { Uri, withoutPassword } from '../../toolkit';
 import type { LaunchOptions, UrlOpener } from '../../toolkit';
 import { SystemOpener } from './systemOpener';
 
@@ -21,17 +21,14 @@ export function openableAddress(text: string): Uri | null {
   return null;
 }
 
-function wrappedWebAddress(text: string): string | null {
-  if (!/^blob:/i.test(text)) return null;
-  const wrapped = openableAddress(text.slice('blob:'.length));
-  return wrapped !== null && webSchemes.has(wrapped.scheme?.toLowerCase() ?? '')
-    ? wrapped.toString()
-    : null;
-}
-
 export interface DesktopUrlOpenerOptions {
   /** Opens a web address in a second window of the app's engine. */
   readonly openBrowserWindow: (address: string) => Promise<void>;
+  /**
+   * Delivers the file of a download the back-office window began at this address, settling with
+   * whether it arrived; null when it began none.
+   */
+  readonly deliver?: (text: string) => Promise<boolean> | null;
   /** The program that opens addresses outside the app; found on PATH. */
   readonly command?: string;
   /** How long that program may run before it is stopped and the answer is false. */
@@ -39,24 +36,29 @@ export interface DesktopUrlOpenerOptions {
 }
 
 /**
- * In-app browser: a second window of the same engine. Otherwise the system's opener, started
+ * A download of the back-office window: its file, saved by the app. Any other web address in the
+ * in-app browser, a second window of the same engine; otherwise the system's opener, started
  * without a shell and given the text as its one argument.
  */
 export class DesktopUrlOpener implements UrlOpener {
   readonly #openBrowserWindow: (address: string) => Promise<void>;
+  readonly #deliver: (text: string) => Promise<boolean> | null;
   readonly #system: SystemOpener;
 
-  constructor({ openBrowserWindow, command, timeoutMs }: DesktopUrlOpenerOptions) {
+  constructor({ openBrowserWindow, deliver, command, timeoutMs }: DesktopUrlOpenerOptions) {
     this.#openBrowserWindow = openBrowserWindow;
+    this.#deliver = deliver ?? (() => null);
     this.#system = new SystemOpener({ command, timeoutMs });
   }
 
   async open(text: string, options: LaunchOptions): Promise<boolean> {
-    const wrapped = wrappedWebAddress(text);
-    if (wrapped !== null) {
-      // Until the app saves a blob itself: the in-app browser asks for the address it wraps.
-      await this.#openBrowserWindow(wrapped);
-      return true;
+    const delivery = this.#deliver(text);
+    if (delivery !== null) return delivery;
+    if (/^\s*(blob|data):/i.test(text)) {
+      console.error(
+        `The download of ${withoutPassword(text)} failed: the back-office window began no download of it.`,
+      );
+      return false;
     }
     const address = openableAddress(text);
     if (address === null) return false;
