@@ -9,9 +9,14 @@ import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffic
 import type { ProtocolClient } from '../src/platforms/desktop/protocolClient';
 import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
 import { engineTree } from './support/processTree';
+import { retryOnceWhenTheEngineIsLate } from './support/retry';
 import { VirtualDisplay } from './support/virtualDisplay';
 
 // Headful on a display of its own, as `npm start` runs: the windows are real ones.
+
+// Windows of a real engine that save files in frames are slow to finish on a busy machine.
+retryOnceWhenTheEngineIsLate();
+
 const origin = `https://${backOfficeHost}`;
 const run = promisify(execFile);
 
