@@ -71,15 +71,15 @@ export function sitesEngineArgs(sites: readonly Site[]): string[] {
 }
 
 /**
- * The installed command as the user starts it, `bin/backoffice-app` with no arguments, headful
- * on `display`. The command takes no engine flags, so the sites are mapped the way a machine's
+ * The installed command as the user starts it, `bin/backoffice-app` with no arguments (or in a
+ * shell line of the user's), headful on `display`. The command takes no engine flags, so the sites are mapped the way a machine's
  * own engine setup would: an engine of that name first on PATH that runs the real one with them.
  */
 export function runInstalledCommand(
   folders: AppFolders,
   display: VirtualDisplay,
   sites: readonly Site[],
-  env: NodeJS.ProcessEnv = {},
+  { env = {}, shell }: { env?: NodeJS.ProcessEnv; shell?: string } = {},
 ): Run {
   const engine = findBrowser();
   if (engine === null) throw new Error('No engine to run the app on: install chromium.');
@@ -93,11 +93,12 @@ export function runInstalledCommand(
     `#!/bin/sh\nexec ${quoted[0]} "$@" ${quoted.slice(1).join(' ')}\n`,
   );
   chmodSync(join(bin, 'chromium'), 0o755);
-  return runProgram(join(root, 'bin/backoffice-app'), [], {
-    ...folders.env(display),
-    PATH: `${bin}:${process.env.PATH ?? ''}`,
-    ...env,
-  });
+  const command = join(root, 'bin/backoffice-app');
+  const environment = { ...folders.env(display), PATH: `${bin}:${process.env.PATH ?? ''}`, ...env };
+  // A shell line runs the command as "$APP", as a user's pipeline would.
+  return shell === undefined
+    ? runProgram(command, [], environment)
+    : runProgram('sh', ['-c', shell], { ...environment, APP: command });
 }
 
 /** The names of the engine's windows on the display. */

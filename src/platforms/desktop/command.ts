@@ -1,4 +1,5 @@
 import { failureText, installBinding } from '../../toolkit';
+import { keepGoingWithoutReaders } from './closedOutput';
 import { createDesktopBinding } from './desktopBinding';
 import type { DesktopBinding, DesktopBindingOptions } from './desktopBinding';
 import { endSignals, onEndSignal } from './endSignals';
@@ -33,6 +34,7 @@ export async function runCommand(
   options: DesktopBindingOptions = {},
   hooks: CommandHooks = {},
 ): Promise<number> {
+  keepGoingWithoutReaders();
   let signalled: EndSignal | null = null;
   let binding: DesktopBinding | null = null;
   onEndSignal((signal) => {

@@ -1,0 +1,116 @@
+import type { Run } from './support/appProcess';
+import { AppFolders, lines } from './support/appRuns';
+import { backOfficeHost } from './support/backOffice';
+import { eventually } from './support/harness';
+import { page, runInstalledCommand, startSite } from './support/hostileSites';
+import type { Site } from './support/hostileSites';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+// The installed command in a user's pipelines, whose reader goes away while the app still writes.
+const origin = `https://${backOfficeHost}`;
+const names = ['one', 'two', 'three'];
+
+// Three exports, a while apart, so that the app still has lines to write once a reader is gone.
+const home = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
+<body><script>
+  ${JSON.stringify(names)}.forEach((name, index) =>
+    setTimeout(() => {
+      const a = document.createElement('a');
+      a.href = '/files/' + name + '.csv';
+      document.body.append(a);
+      a.click();
+    }, 1500 * index),
+  );
+</script></body></html>`;
+
+const closedStdout =
+  /^The app's standard output was closed by its reader \(EPIPE\); its log lines are dropped from now on, and the app goes on\.$/;
+
+let display: VirtualDisplay;
+let folders: AppFolders;
+let site: Site;
+let app: Run | null = null;
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+});
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+beforeEach(async () => {
+  folders = new AppFolders('readers');
+  site = await startSite(backOfficeHost, (request, response) => {
+    const path = request.url ?? '/';
+    if (path === '/') page(response, home);
+    else if (path.startsWith('/files/')) {
+      response
+        .writeHead(200, {
+          'content-type': 'text/csv',
+          'content-disposition': `attachment; filename="${path.slice('/files/'.length)}"`,
+        })
+        .end('a,b\n');
+    } else response.writeHead(404).end();
+  });
+});
+
+afterEach(async () => {
+  const pid = app === null ? undefined : /^pid (\d+)$/m.exec(app.stderr())?.[1];
+  if (pid !== undefined) {
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // Ended already.
+    }
+  }
+  await app?.stop('SIGKILL');
+  app = null;
+  await site.stop();
+  await folders.remove();
+});
+
+// Each line runs the command in the background of the pipeline, so that its id and status are
+// told on the test's stderr: "pid N", then "exit N".
+describe.each<[string, string, string[], RegExp[]]>([
+  [
+    'stdout, as `backoffice-app | head -n 1`',
+    '{ "$APP" & echo "pid $!" >&2; wait $!; echo "exit $?" >&2; } | head -n 1',
+    [`onDownloadStart ${origin}/files/one.csv`],
+    [closedStdout],
+  ],
+  [
+    'stderr, whose reader ends at once',
+    '{ { "$APP" & echo "pid $!" >&4; wait $!; echo "exit $?" >&4; } 2>&1 >&3 | true; } 3>&1 4>&2',
+    names.flatMap((name) => [`onDownloadStart ${origin}/files/${name}.csv`, 'true']),
+    [],
+  ],
+])('a reader of %s that goes away', (_which, shell, stdout, said) => {
+  test('drops the lines from then on, and the app goes on until it is stopped', async () => {
+    const run = runInstalledCommand(folders, display, [site], { shell });
+    app = run;
+    const pid = Number(
+      (await eventually(() => /^pid (\d+)$/m.exec(run.stderr()), 'the app started'))[1],
+    );
+    // The last export has reached the app, and its hand-off has had its moment.
+    await eventually(
+      () => site.requests.filter((url) => url === '/files/three.csv').length > 0,
+      'the last export',
+    );
+    await eventually(
+      () => lines(run.stdout()).length >= stdout.length,
+      `the lines that have a reader: ${run.stderr()}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(run.stderr()).not.toMatch(/^exit /m);
+    process.kill(pid, 'SIGTERM');
+    await eventually(() => /^exit \d+$/m.test(run.stderr()), 'the app ended');
+    expect(lines(run.stderr())).toContain('exit 143');
+    expect(lines(run.stdout())).toEqual(stdout);
+    const diagnostics = lines(run.stderr()).filter(
+      (line) => !/^(pid|exit) \d+$|^download service: |^Saved /.test(line),
+    );
+    expect(diagnostics).toEqual(said.map((line) => expect.stringMatching(line)));
+  });
+});
