@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Run } from './support/appProcess';
 import { AppFolders, launchApp, lines } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
@@ -11,7 +9,6 @@ import { VirtualDisplay } from './support/virtualDisplay';
 
 // The app as `npm start` runs it, headful on a display of its own, with the desktop opener: the
 // engine downloads in the back-office window's own session, and the app saves each file.
-const execute = promisify(execFile);
 const origin = `https://${backOfficeHost}`;
 
 let display: VirtualDisplay;
@@ -36,21 +33,6 @@ afterAll(async () => {
   await folders?.remove();
 });
 
-/** The names of the engine's windows on the display. */
-async function windowNames(): Promise<string[]> {
-  try {
-    const { stdout } = await execute(
-      'xdotool',
-      ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
-      { env: display.env() },
-    );
-    return stdout.split('\n').filter(Boolean);
-  } catch {
-    // xdotool exits 1 when it finds none.
-    return [];
-  }
-}
-
 function saved(): string[] {
   return existsSync(downloads)
     ? readdirSync(downloads).filter((name) => !name.startsWith('.'))
@@ -71,7 +53,7 @@ test('downloads land in the download folder beside a same-named file, a burst of
     expect.stringMatching(new RegExp(`^onDownloadStart blob:${origin}/[0-9a-f-]{36}$`)),
     'true',
   ]);
-  expect(await windowNames()).toEqual(['Back office']);
+  expect(await display.windowNames()).toEqual(['Back office']);
   const idle = engineTree(profileDir);
 
   const count = 200;
@@ -80,7 +62,7 @@ test('downloads land in the download folder beside a same-named file, a burst of
   let done = false;
   const watching = (async () => {
     while (!done) {
-      const shown = await windowNames();
+      const shown = await display.windowNames();
       most = Math.max(most, shown.length);
       for (const name of shown) names.add(name);
     }

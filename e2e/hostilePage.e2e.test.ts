@@ -2,13 +2,7 @@ import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import {
-  clickWindow,
-  page,
-  runInstalledCommand,
-  startSite,
-  windowNames,
-} from './support/hostileSites';
+import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { VirtualDisplay } from './support/virtualDisplay';
 
@@ -100,7 +94,7 @@ test('a frame of another origin can neither run script as the back-office nor se
   // The engine blocked each of them: no click came before.
   expect(attacked).toBe('/attacked?blocked=true,true,true');
 
-  const windows = (await windowNames(display)).sort();
+  const windows = (await display.windowNames()).sort();
   // A click in the attacker's frame opens a pop-up that the engine lets through: the frame may
   // not load it in the back-office window all the same.
   await clickWindow(display, '^Back office$', 0.75, 0.5);
@@ -110,7 +104,7 @@ test('a frame of another origin can neither run script as the back-office nor se
 
   // The back-office's own pop-up, once the other one's window is gone: the same window shows it.
   await eventually(
-    async () => JSON.stringify((await windowNames(display)).sort()) === JSON.stringify(windows),
+    async () => JSON.stringify((await display.windowNames()).sort()) === JSON.stringify(windows),
     'the window of the closed pop-up gone',
   );
   await clickWindow(display, '^Back office$', 0.25, 0.5);

@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
 import { InAppBrowser } from '../src/platforms/desktop/inAppBrowser';
@@ -18,7 +16,6 @@ import { VirtualDisplay } from './support/virtualDisplay';
 retryOnceWhenTheEngineIsLate();
 
 const origin = `https://${backOfficeHost}`;
-const run = promisify(execFile);
 
 interface TargetInfo {
   readonly targetId: string;
@@ -82,17 +79,9 @@ async function pages(): Promise<TargetInfo[]> {
   return (await allPages()).filter(({ targetId }) => !startWindows.has(targetId));
 }
 
-/** The engine's windows on the display, as the window manager would list them. */
+/** The engine's windows on the display, besides those it showed at its start. */
 async function displayWindows(): Promise<number> {
-  try {
-    const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], {
-      env: display.env(),
-    });
-    return stdout.split('\n').filter(Boolean).length - startWindows.size;
-  } catch {
-    // xdotool exits 1 when it finds none.
-    return -startWindows.size;
-  }
+  return (await display.windowNames()).length - startWindows.size;
 }
 
 function saved(): string[] {

@@ -101,21 +101,6 @@ export function runInstalledCommand(
     : runProgram('sh', ['-c', shell], { ...environment, APP: command });
 }
 
-/** The names of the engine's windows on the display. */
-export async function windowNames(display: VirtualDisplay): Promise<string[]> {
-  try {
-    const { stdout } = await execute(
-      'xdotool',
-      ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
-      { env: display.env() },
-    );
-    return stdout.split('\n').filter(Boolean);
-  } catch {
-    // xdotool exits 1 when it finds none.
-    return [];
-  }
-}
-
 /** Clicks at a point of the window named `name`, given as fractions of its width and height. */
 export async function clickWindow(
   display: VirtualDisplay,

@@ -1,5 +1,8 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const execute = promisify(execFile);
 
 /** A display of its own for a headful test: what `xvfb-run npm start` gives a user's run. */
 export class VirtualDisplay {
@@ -44,6 +47,21 @@ export class VirtualDisplay {
     const env: NodeJS.ProcessEnv = { ...base, DISPLAY: this.name };
     delete env.WAYLAND_DISPLAY;
     return env;
+  }
+
+  /** The names of the engine's windows shown on this display. */
+  async windowNames(): Promise<string[]> {
+    try {
+      const { stdout } = await execute(
+        'xdotool',
+        ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
+        { env: this.env() },
+      );
+      return stdout.split('\n').filter(Boolean);
+    } catch {
+      // xdotool exits 1 when it finds none.
+      return [];
+    }
   }
 
   async stop(): Promise<void> {
