@@ -11,6 +11,7 @@ module.exports = function reactNativeProject(os) {
   return {
     ...preset,
     displayName: `react-native-${os}`,
+    resolver: '<rootDir>/jest/reactNativeResolver.js',
     rootDir: '..',
     clearMocks: true,
     setupFilesAfterEnv: [

@@ -8,3 +8,5 @@ export function androidMissing(
 ): string | null;
 /** What an iOS build lacks on this machine, in a few words, or null. */
 export function iosMissing(platform?: NodeJS.Platform): string | null;
+/** Why a local Android build with these options is refused (a release variant), or null. */
+export function releaseRefusal(options: string[]): string | null;

@@ -100,6 +100,27 @@ function iosMissing(platform = process.platform) {
   return null;
 }
 
+/**
+ * Why a local Android build with these `expo run:android` options is refused, or null. The
+ * generated project signs its release variant with the debug keystore, which no store takes and
+ * anyone can sign with: releases are built and signed by EAS with the app's upload key.
+ * @param {string[]} options
+ * @returns {string | null}
+ */
+function releaseRefusal(options) {
+  const at = options.findIndex(
+    (option) => option === '--variant' || option.startsWith('--variant='),
+  );
+  const option = options[at];
+  if (option === undefined) return null;
+  const variant = option.includes('=') ? option.split('=')[1] : options[at + 1];
+  if (variant === undefined || !/release$/i.test(variant)) return null;
+  return (
+    `a local ${variant} build would be signed with the debug keystore; build releases with ` +
+    'EAS (npx eas-cli build --profile preview or production), which signs them with the upload key'
+  );
+}
+
 /** @param {string[]} args */
 function expo(args) {
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
@@ -142,6 +163,11 @@ function run() {
     console.error('usage: node scripts/native.js prebuild|android|ios [expo options]');
     process.exit(2);
   }
+  const refused = command === 'android' ? releaseRefusal(options) : null;
+  if (refused !== null) {
+    console.error(`npm run ${command}: ${refused} (see docs/phone-and-tablet.md)`);
+    process.exit(1);
+  }
   const missing = command === 'android' ? androidMissing() : iosMissing();
   if (missing !== null) {
     console.error(`npm run ${command}: ${missing} (see docs/phone-and-tablet.md)`);
@@ -151,6 +177,6 @@ function run() {
   expo([`run:${command}`, ...options]);
 }
 
-module.exports = { template, androidMissing, iosMissing };
+module.exports = { template, androidMissing, iosMissing, releaseRefusal };
 
 if (require.main === module) run();

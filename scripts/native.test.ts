@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { androidMissing, iosMissing } from './native';
+import { androidMissing, iosMissing, releaseRefusal } from './native';
 
 let home: string;
 beforeEach(() => {
@@ -76,4 +76,40 @@ it.each([
   expect(result.status).toBe(1);
   expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
   expect(result.stdout).toBe('');
+});
+
+describe('a local Android release', () => {
+  it.each([
+    [['--variant', 'release'], 'release'],
+    [['--device', '--variant=release'], 'release'],
+    [['--variant', 'Release'], 'Release'],
+    [['--variant', 'stagingRelease'], 'stagingRelease'],
+  ])('with %j is refused: it would be signed with the debug key', (options, variant) => {
+    expect(releaseRefusal(options)).toBe(
+      `a local ${variant} build would be signed with the debug keystore; build releases with ` +
+        'EAS (npx eas-cli build --profile preview or production), which signs them with the upload key',
+    );
+  });
+
+  it.each([[[]], [['--variant', 'debug']], [['--device']], [['--variant']]])(
+    'is no matter for %j',
+    (options) => {
+      expect(releaseRefusal(options)).toBeNull();
+    },
+  );
+
+  it('stops npm run android in one line, before it looks for the SDK', () => {
+    const result = spawnSync('npm', ['run', '--silent', 'android', '--', '--variant', 'release'], {
+      cwd: join(__dirname, '..'),
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH, HOME: home, npm_config_update_notifier: 'false' },
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        /^npm run android: a local release build would be signed with the debug keystore; .* \(see docs\/phone-and-tablet\.md\)$/,
+      ),
+    ]);
+    expect(result.stdout).toBe('');
+  });
 });

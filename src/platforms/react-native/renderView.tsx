@@ -1,7 +1,8 @@
 import { Fragment } from 'react';
 import type { ReactElement } from 'react';
-import { View as NativeView } from 'react-native';
+import { Platform, View as NativeView } from 'react-native';
 import type { ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, KeyboardProvider } from 'react-native-keyboard-controller';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -33,7 +34,7 @@ export function renderView(view: View): ReactElement {
           initialMetrics={initialWindowMetrics}
           style={{ flex: 1, backgroundColor: lightBackground }}
         >
-          {renderView(view.home)}
+          <KeyboardProvider>{renderView(view.home)}</KeyboardProvider>
         </SafeAreaProvider>
       );
     case 'Screen':
@@ -84,7 +85,18 @@ export function renderView(view: View): ReactElement {
       return <NativeView style={style}>{renderView(view.child)}</NativeView>;
     }
     case 'WebView':
-      return <BackOfficeWebView view={view} />;
+      // Under edge-to-edge, Android no longer shrinks the window for the keyboard: the web view is
+      // padded by its height, so that the engine scrolls the focused field into what is left.
+      // iOS's web view moves its own content clear of the keyboard.
+      return (
+        <KeyboardAvoidingView
+          behavior="padding"
+          enabled={Platform.OS === 'android'}
+          style={{ flex: 1 }}
+        >
+          <BackOfficeWebView view={view} />
+        </KeyboardAvoidingView>
+      );
     default: {
       const unknown: { kind?: unknown } = view;
       throw new Error(`This edition cannot render a view of kind ${String(unknown.kind)}.`);

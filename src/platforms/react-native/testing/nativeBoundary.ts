@@ -66,6 +66,20 @@ export const webViewModule = nativeModule('RNCWebViewModule', {
   shouldStartLoadWithLockIdentifier: jest.fn(),
 });
 
+// react-native-keyboard-controller's module (`KeyboardControllerModuleImpl.kt`,
+// `KeyboardControllerModule.mm`); its events come through the keyboard controller view.
+export const keyboardController = nativeModule('KeyboardController', {
+  getConstants: () => ({ keyboardBorderRadius: 0 }),
+  setInputMode: jest.fn(),
+  setDefaultMode: jest.fn(),
+  preload: jest.fn(),
+  dismiss: jest.fn(),
+  setFocusTo: jest.fn(),
+  viewPositionInWindow: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+});
+
 nativeModule('RNCSafeAreaContext', {
   getConstants: () => ({
     initialWindowMetrics: {
