@@ -1,27 +1,33 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Run } from './support/appProcess';
-import { AppFolders, launchApp } from './support/appRuns';
+import { AppFolders } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
+import { netLogHosts } from './support/netLog';
 import { TrafficRecorder } from './support/trafficRecorder';
+import { runUserCommand } from './support/userCommand';
 import { VirtualDisplay } from './support/virtualDisplay';
 
-// Every host but the back-office's leads to a recorder, so that any request the engine makes on
-// its own, to its maker's services or anywhere else, is seen.
+// The app as the user starts it, headful. Two witnesses: every host but the back-office's leads
+// to a recorder, so that a request the engine makes on its own is seen wherever it goes; and the
+// engine's own net-log names every host it was asked for, whether or not a connection was made.
 let display: VirtualDisplay;
 let fixture: BackOfficeFixture;
 let recorder: TrafficRecorder;
 let folders: AppFolders;
 let app: Run | undefined;
 
-beforeAll(async () => {
+// Each run of the test on fresh servers and folders, so that a retry starts as the first did.
+beforeEach(async () => {
   display = await VirtualDisplay.start();
   fixture = await BackOfficeFixture.start();
   recorder = await TrafficRecorder.start();
   folders = new AppFolders('traffic');
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await app?.stop();
   await recorder?.stop();
   await fixture?.stop();
@@ -29,25 +35,44 @@ afterAll(async () => {
   await folders?.remove();
 });
 
+/** Keys typed into the back-office window, as a user at the keyboard types them. */
+function typeInWindow(keys: string[]): void {
+  const env = display.env();
+  const [window] = execFileSync('xdotool', ['search', '--sync', '--name', '^Back office$'], {
+    env,
+    encoding: 'utf8',
+    timeout: 20_000,
+  }).split('\n');
+  execFileSync('xdotool', ['windowfocus', '--sync', window!, 'key', '--delay', '100', ...keys], {
+    env,
+    timeout: 20_000,
+  });
+}
+
 test('during a start and a minute of use the engine asks no host but the back-office', async () => {
   // The last mapping the engine is given is the one it takes.
   const mapping = `--host-resolver-rules=MAP ${backOfficeHost} 127.0.0.1:${fixture.port}, MAP * 127.0.0.1:${recorder.port}`;
-  app = launchApp(fixture, folders, { display, engineFlags: [mapping] });
+  const netLog = join(folders.root, 'net-log.json');
+  app = runUserCommand(fixture, folders, {
+    display,
+    engineFlags: [mapping, `--log-net-log=${netLog}`],
+  });
   const started = Date.now();
-  app.send('click #attachment');
-  await eventually(() => app?.stdout().includes('true'), 'the back-office in use');
-  // A blob the app saves, and a file of the in-app browser.
-  app.send('click #blob');
-  await eventually(() => app?.stderr().includes('Saved blob:'), 'the blob saved by the app');
-  app.send(`inapp https://${backOfficeHost}/files/in-app.txt`);
+  await eventually(() => fixture.seen.length > 0, 'the back-office page');
+  // The third link is the attachment, the sixth control the button that saves a blob.
+  typeInWindow(['Tab', 'Tab', 'Tab', 'Return']);
   await eventually(
-    () => app?.stderr().includes(`Saved https://${backOfficeHost}/files/in-app.txt`),
-    'a file saved by the in-app browser',
+    () => app?.stderr().includes(`Saved https://${backOfficeHost}/files/report.pdf`),
+    'the attachment saved',
   );
+  typeInWindow(['Tab', 'Tab', 'Tab', 'Return']);
+  await eventually(() => app?.stderr().includes('Saved blob:'), 'the blob saved by the app');
   // Some of the engine's components check for updates about 45 s after its start.
   await sleep(Math.max(0, 60_000 - (Date.now() - started)));
-  app.send('close');
-  expect(await app.exit).toBe(0);
+  await app.stop();
+  expect(await app.status).toBe(143);
   expect(fixture.requests.length).toBeGreaterThan(0);
   expect(recorder.hosts()).toEqual([]);
-}, 90_000);
+  // Loopback is where the engine's own services are sent, the discard port, and the fixture.
+  expect(netLogHosts(netLog).filter((host) => host !== '127.0.0.1')).toEqual([backOfficeHost]);
+}, 120_000);

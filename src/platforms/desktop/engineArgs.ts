@@ -14,6 +14,9 @@ export const profileFlag = '--user-data-dir=';
 /** Chromium refuses to start as root with its sandbox on. */
 export const rootFlags: readonly string[] = ['--no-sandbox'];
 
+/** An address on loopback where nothing answers (the discard port). */
+const nowhere = 'http://127.0.0.1:9/';
+
 /**
  * The engine talks to the back-office and the addresses the user opens, never on its own to
  * its maker's services (refused on closed networks, and no business of the app's users).
@@ -24,7 +27,7 @@ const noVendorTraffic: readonly string[] = [
   // Component updates; some components check all the same about a minute after the start, so
   // the updater's server is one on loopback where nothing answers (the discard port).
   '--disable-component-update',
-  '--component-updater=url-source=http://127.0.0.1:9/',
+  `--component-updater=url-source=${nowhere}`,
   '--disable-sync',
   // Field trials come from the engine's built-in configuration, never from the server.
   '--disable-field-trial-config',
@@ -39,6 +42,18 @@ const noVendorTraffic: readonly string[] = [
   // certificate errors, page hints, translation, cast devices, and form-field predictions.
   // Harness flags that disable features must name these too (the last such flag wins).
   '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication',
+  // Where a distribution builds its engine with the maker's keys, the engine asks the account
+  // service which accounts are signed in (ListAccounts), checks in for push messages and reaches
+  // the search site, whatever the flags above say: their servers are the discard port too.
+  ...[
+    '--gaia-url',
+    '--lso-url',
+    '--google-apis-url',
+    '--google-base-url',
+    '--gcm-checkin-url',
+    '--gcm-registration-url',
+    '--gcm-mcs-endpoint',
+  ].map((flag) => `${flag}=${nowhere}`),
 ];
 
 export interface EngineArgsOptions {
