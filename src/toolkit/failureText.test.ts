@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { failureText } from './failureText';
 
 class OrderError extends Error {
@@ -41,6 +42,19 @@ describe('failureText', () => {
     ['a symbol', Symbol('gone'), 'Symbol(gone)'],
   ])('says %s in one line', (_, thrown, text) => {
     expect(failureText(thrown)).toBe(text);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('Every name is taken'), 'Every name is taken'],
+    ['an error of its own kind', new TypeError('answered 7'), 'answered 7'],
+    ['an error over lines', new Error('no\nroom'), 'no room'],
+    ['an error of another realm', runInNewContext("new Error('late')") as unknown, 'late'],
+    ['an error without a message', new RangeError(), ''],
+    ['text', 'the opener broke', 'the opener broke'],
+    ['a plain object', { code: 'E_DOWNLOAD' }, '{"code":"E_DOWNLOAD"}'],
+    ['a value that refuses every look', refusesEveryLook, 'a failure that cannot be shown as text'],
+  ])('says %s by its message alone when asked', (_, thrown, text) => {
+    expect(failureText(thrown, { kind: false })).toBe(text);
   });
 
   it('leaves out the stack an error carries', () => {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, link, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { failureText } from '../../toolkit';
 import { numberedName, safeFileName } from './downloadName';
 import { ignoreFailure } from './ignored';
 
@@ -97,7 +98,7 @@ export function folderFault(folder: string, error: unknown): string {
     return `the download folder ${folder} cannot be written (${code})`;
   }
   if (code !== undefined) return `the download folder ${folder} cannot be written (${code})`;
-  return error instanceof Error ? error.message : String(error);
+  return failureText(error, { kind: false });
 }
 
 /** Removes the staging folder with whatever is left in it. */

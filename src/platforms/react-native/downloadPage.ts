@@ -159,7 +159,7 @@ class DownloadPage {
 
 /** A failure's message as one line of a reason. */
 export function reasonOf(error: unknown): string {
-  return failureText(error instanceof Error ? error.message : error) || 'an unknown failure';
+  return failureText(error, { kind: false }) || 'an unknown failure';
 }
 
 function randomToken(): string {
