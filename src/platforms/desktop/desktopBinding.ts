@@ -163,6 +163,9 @@ export class DesktopBinding implements PlatformBinding {
     this.#window = window;
     await this.#downloads.watchWindow(window.sessionId);
     client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
+    // A second start at the same moment may have handed its window over before this listened.
+    const { targetInfos } = await client.send('Target.getTargets');
+    for (const info of targetInfos) this.#onOtherWindow(info, window);
     const controller: WebViewController = Object.freeze({ platformName: this.platformName });
     await answerReport(webView, controller, WebViewReport.created, undefined);
     this.#webView = webView;

@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Run } from './support/appProcess';
+import { AppFolders, lines } from './support/appRuns';
+import { BackOfficeFixture } from './support/backOffice';
+import { runUserCommand } from './support/userCommand';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+const execute = promisify(execFile);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Two starts of the installed command on one profile at the same moment, as a double click does.
+let display: VirtualDisplay;
+let fixture: BackOfficeFixture;
+const runs: Run[] = [];
+const folderList: AppFolders[] = [];
+
+beforeAll(async () => {
+  [display, fixture] = await Promise.all([VirtualDisplay.start(), BackOfficeFixture.start()]);
+});
+
+afterEach(async () => {
+  for (const run of runs.splice(0)) await run.stop('SIGKILL');
+  for (const folders of folderList.splice(0)) await folders.remove();
+});
+
+afterAll(async () => {
+  await fixture?.stop();
+  await display?.stop();
+});
+
+/** The back-office windows shown on the display. */
+async function windows(): Promise<string[]> {
+  const found = await execute('xdotool', ['search', '--onlyvisible', '--name', '^Back office$'], {
+    env: display.env(),
+  }).catch((error: { code?: number; stdout?: string }) => {
+    // xdotool says "none found" with status 1.
+    if (error.code === 1) return { stdout: error.stdout ?? '' };
+    throw error;
+  });
+  return lines(found.stdout);
+}
+
+test.each([1, 2, 3, 4])(
+  'two starts at the same moment leave one window, the app that stays closes with it (round %d)',
+  async () => {
+    const folders = new AppFolders('two-starts');
+    folderList.push(folders);
+    const both = [0, 1].map(() => runUserCommand(fixture, folders, { display }));
+    runs.push(...both);
+    const ended = await Promise.race(both.map((run) => run.exit.then(() => run)));
+    const [stays] = both.filter((run) => run !== ended) as [Run];
+    expect(await ended.exit).toBe(0);
+    expect(lines(ended.stderr())).toContain(
+      'The app is already running with this profile; its window was brought to the front.',
+    );
+    // The window of the start that ended came to the engine of the one that stays, at its own
+    // pace: both windows may show for a moment, and then only one.
+    const deadline = Date.now() + 15_000;
+    while ((await windows()).length !== 1 && Date.now() < deadline) await pause(100);
+    await pause(3_000);
+    const [window] = await windows();
+    expect(await windows()).toEqual([window]);
+    expect(stays.child.exitCode).toBeNull();
+
+    // Closed as a user closes it, from the keyboard.
+    await execute('xdotool', ['windowfocus', '--sync', window!, 'key', 'ctrl+w'], {
+      env: display.env(),
+    });
+    expect(await stays.exit).toBe(0);
+    expect(stays.stderr()).not.toContain('already running');
+    expect(folders.engines()).toEqual([]);
+  },
+);
