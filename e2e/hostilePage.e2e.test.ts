@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
@@ -5,6 +7,8 @@ import { eventually } from './support/harness';
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { VirtualDisplay } from './support/virtualDisplay';
+
+const execute = promisify(execFile);
 
 // The installed command against a back-office that embeds a frame of an attacker's: a host of
 // the same site but another origin, and a beacon on a host of its own where stolen data would go.
@@ -47,7 +51,14 @@ const popped = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Popped</title></head>
 <body><script>fetch('/landed' + location.search + '&opener=' + (opener !== null))</script></body></html>`;
 
+// A page that asks to close its own window, as a "sign out" button might.
+const closing = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Back office</title>
+<style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
+<body><button onclick="window.close(); fetch('/asked?history=' + history.length)">close</button></body></html>`;
+
 let display: VirtualDisplay;
+let homePage: string;
 let folders: AppFolders;
 let sites: Site[] = [];
 let app: Run | null = null;
@@ -65,9 +76,9 @@ beforeEach(async () => {
   sites = [
     await startSite(backOfficeHost, (request, response) => {
       const path = (request.url ?? '/').split('?')[0];
-      if (path === '/') page(response, home, { 'set-cookie': 'session=open; Secure' });
+      if (path === '/') page(response, homePage, { 'set-cookie': 'session=open; Secure' });
       else if (path === '/popped') page(response, popped);
-      else response.writeHead(path === '/landed' ? 204 : 404).end();
+      else response.writeHead(path === '/landed' || path === '/asked' ? 204 : 404).end();
     }),
     await startSite(widgetHost, (request, response) => {
       if (request.url === '/widget') page(response, widget);
@@ -86,6 +97,7 @@ afterEach(async () => {
 
 test('a frame of another origin can neither run script as the back-office nor send its window elsewhere; the back-office own pop-up loads in its window', async () => {
   const [backOffice, attacker, beacon] = sites as [Site, Site, Site];
+  homePage = home;
   app = runInstalledCommand(folders, display, sites);
   const attacked = await eventually(
     () => attacker.requests.find((url) => url.startsWith('/attacked')),
@@ -118,4 +130,46 @@ test('a frame of another origin can neither run script as the back-office nor se
   expect(lines(app.stderr()).filter((line) => line.includes('pop-up'))).toEqual([closed]);
   app.child.kill('SIGTERM');
   expect(await app.status).toBe(143);
+});
+
+test('the page cannot end the app: its window.close() is refused and said once; the user closing the window still ends it', async () => {
+  const [backOffice] = sites as [Site];
+  homePage = closing;
+  const run = runInstalledCommand(folders, display, sites);
+  app = run;
+  let ended = false;
+  void run.exit.then(() => (ended = true));
+  await eventually(() => run.stderr().includes('download service: ready'), 'the app started');
+  // The app takes its window over a moment after it said it was ready.
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const refused =
+    "The back-office page asked to close the app's window; it stays open, and closing it ends the app.";
+  for (const times of [1, 2]) {
+    await clickWindow(display, '^Back office$', 0.5, 0.5);
+    await eventually(
+      () => backOffice.requests.filter((url) => url.startsWith('/asked')).length === times,
+      'the page asked to close',
+    );
+    await eventually(() => lines(run.stderr()).includes(refused), 'the refusal said');
+  }
+  expect(ended).toBe(false);
+  expect(lines(run.stderr()).filter((line) => line.includes('close'))).toEqual([refused]);
+  // The user's own way to close it: the keys of the window.
+  const { stdout } = await execute(
+    'xdotool',
+    [
+      'search',
+      '--onlyvisible',
+      '--name',
+      '^Back office$',
+      'windowfocus',
+      '--sync',
+      'key',
+      'ctrl+w',
+    ],
+    { env: display.env() },
+  );
+  expect(stdout).toBe('');
+  expect(await run.status).toBe(0);
+  expect(lines(run.stdout())).toEqual([]);
 });

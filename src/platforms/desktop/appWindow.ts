@@ -4,6 +4,7 @@ import type { AppShell, WebViewSettings } from '../../toolkit';
 import { ignoreFailure } from './ignored';
 import { lookOf } from './look';
 import type { CommandName, CommandParams, CommandResult, ProtocolClient } from './protocolClient';
+import { keepPageFromClosing } from './pageClose';
 import { PopUps } from './popUps';
 
 type Frame = Protocol.Page.Frame;
@@ -117,6 +118,9 @@ export class AppWindow {
       navigate: (url) => this.navigate(url),
       say: this.#say,
     });
+    keepPageFromClosing(client, this.targetId, this.sessionId, this.#say).catch(
+      ignoreFailure('keeping the page from closing its window'),
+    );
     client.on('Network.loadingFailed', ({ requestId, type, errorText }, sessionId) => {
       if (sessionId === this.sessionId && type === 'Document') {
         this.#failures.set(requestId, errorText.replace(/^net::/, ''));
