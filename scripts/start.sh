@@ -1,7 +1,7 @@
 #!/bin/sh
 # npm start: builds only when a source is newer than the last build, so that an unchanged or a
-# read-only checkout starts at once; then runs the installed command in its place, so that a
-# signal to npm's child (a process manager's stop, a closed terminal) reaches the app itself.
+# read-only checkout starts at once; then becomes the installed command (npm's script line execs
+# this too), so that the signals npm passes on (SIGINT, SIGTERM) reach the app itself.
 cd "$(dirname "$0")/.." || exit 1
 # Arguments are the command's to refuse, before any build.
 [ $# -eq 0 ] || exec bin/backoffice-app "$@"
@@ -10,4 +10,14 @@ if [ ! -f "$stamp" ] ||
   [ -n "$(find src demo package.json tsconfig.json tsconfig.build.json -newer "$stamp" -print 2>/dev/null | head -n 1)" ]; then
   npm run build --silent || exit 1
 fi
+# npm does not pass SIGHUP on, and dies of it: once npm is gone, the app (this process, once it
+# has become the command) gets the hang-up itself, so that it never outlives `npm start`. Run
+# by hand, this leaves hang-ups to the terminal, as for any command.
+npm_pid=$PPID
+[ -z "${npm_lifecycle_event:-}" ] || (
+  trap '' INT
+  tail --pid="$npm_pid" -f /dev/null 2>/dev/null ||
+    while kill -0 "$npm_pid" 2>/dev/null; do sleep 1; done
+  kill -HUP $$ 2>/dev/null
+) </dev/null >/dev/null 2>&1 &
 exec bin/backoffice-app
