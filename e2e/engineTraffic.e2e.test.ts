@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Run } from './support/appProcess';
@@ -35,20 +34,6 @@ afterEach(async () => {
   await folders?.remove();
 });
 
-/** Keys typed into the back-office window, as a user at the keyboard types them. */
-function typeInWindow(keys: string[]): void {
-  const env = display.env();
-  const [window] = execFileSync('xdotool', ['search', '--sync', '--name', '^Back office$'], {
-    env,
-    encoding: 'utf8',
-    timeout: 20_000,
-  }).split('\n');
-  execFileSync('xdotool', ['windowfocus', '--sync', window!, 'key', '--delay', '100', ...keys], {
-    env,
-    timeout: 20_000,
-  });
-}
-
 test('during a start and a minute of use the engine asks no host but the back-office', async () => {
   // The last mapping the engine is given is the one it takes.
   const mapping = `--host-resolver-rules=MAP ${backOfficeHost} 127.0.0.1:${fixture.port}, MAP * 127.0.0.1:${recorder.port}`;
@@ -60,12 +45,12 @@ test('during a start and a minute of use the engine asks no host but the back-of
   const started = Date.now();
   await eventually(() => fixture.seen.length > 0, 'the back-office page');
   // The third link is the attachment, the sixth control the button that saves a blob.
-  typeInWindow(['Tab', 'Tab', 'Tab', 'Return']);
+  await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return']);
   await eventually(
     () => app?.stderr().includes(`Saved https://${backOfficeHost}/files/report.pdf`),
     'the attachment saved',
   );
-  typeInWindow(['Tab', 'Tab', 'Tab', 'Return']);
+  await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return']);
   await eventually(() => app?.stderr().includes('Saved blob:'), 'the blob saved by the app');
   // Some of the engine's components check for updates about 45 s after its start.
   await sleep(Math.max(0, 60_000 - (Date.now() - started)));

@@ -64,6 +64,19 @@ export class VirtualDisplay {
     }
   }
 
+  /** Keys typed into the window of this title, as a user at the keyboard types them. */
+  async type(title: string, keys: readonly string[]): Promise<void> {
+    const options = { env: this.env(), timeout: 20_000 };
+    const search = ['search', '--sync', '--name', `^${title}$`];
+    const { stdout } = await execute('xdotool', search, options);
+    const [window = ''] = stdout.split('\n');
+    await execute(
+      'xdotool',
+      ['windowfocus', '--sync', window, 'key', '--delay', '100', ...keys],
+      options,
+    );
+  }
+
   async stop(): Promise<void> {
     if (this.#server.exitCode !== null || this.#server.signalCode !== null) return;
     const exited = new Promise((resolve) => this.#server.once('exit', resolve));

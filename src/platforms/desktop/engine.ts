@@ -85,12 +85,16 @@ export class Engine {
   }
 
   /** Starts the engine from this process, its first command already on the pipe. */
-  static spawn(executablePath: string, args: readonly string[]): Engine {
+  static spawn(
+    executablePath: string,
+    args: readonly string[],
+    env: Readonly<Record<string, string>> = {},
+  ): Engine {
     const child: ChildProcess = spawn(executablePath, args, {
       // fd 3 and 4 are the DevTools pipe; the engine's own output never reaches the app's stdout.
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       // The environment as the app's code sees it, which a test harness may have set (DISPLAY).
-      env: process.env,
+      env: { ...process.env, ...env },
     });
     const toEngine = child.stdio[3] as Writable;
     toEngine.write(`${JSON.stringify(firstCommand)}\0`);

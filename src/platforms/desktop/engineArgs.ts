@@ -97,6 +97,13 @@ export function engineArgs({
   ];
 }
 
+/**
+ * Where the engine keeps what it would keep beside its default profile, whatever its profile
+ * flag says (its crash reports' database among them): in the app's profile, not the user's
+ * browser's configuration folder.
+ */
+export const engineConfigHomeEnv = 'CHROME_CONFIG_HOME';
+
 /** The persistent profile in the user's standard application-data folder. */
 export function defaultProfileDir(
   platform: NodeJS.Platform = process.platform,

@@ -1,7 +1,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { failureText } from '../../toolkit';
 import { describeExit, Engine, explainingLines } from './engine';
-import { defaultProfileDir, engineArgs } from './engineArgs';
+import { defaultProfileDir, engineArgs, engineConfigHomeEnv } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
 import { ignoreFailure } from './ignored';
 import { userLanguages } from './languages';
@@ -86,16 +86,20 @@ export function startEngine(options: EngineStartOptions = {}): StartedEngine {
   const profileDir = options.profileDir ?? defaultProfileDir();
   prepareProfile(profileDir);
   const startFlags = options.startFlags === undefined ? readEngineStart() : options.startFlags;
-  const engine = Engine.spawn(executablePath, [
-    ...(startFlags ?? [`--app=${blankWindow}`]),
-    ...engineArgs({
-      profileDir,
-      headless: options.headless ?? false,
-      isRoot: process.getuid?.() === 0,
-      languages: options.languages ?? userLanguages(process.env),
-      extra: options.engineArgs,
-    }).filter((flag) => startFlags === null || !startFlags.includes(flag)),
-  ]);
+  const engine = Engine.spawn(
+    executablePath,
+    [
+      ...(startFlags ?? [`--app=${blankWindow}`]),
+      ...engineArgs({
+        profileDir,
+        headless: options.headless ?? false,
+        isRoot: process.getuid?.() === 0,
+        languages: options.languages ?? userLanguages(process.env),
+        extra: options.engineArgs,
+      }).filter((flag) => startFlags === null || !startFlags.includes(flag)),
+    ],
+    { [engineConfigHomeEnv]: profileDir },
+  );
   return { engine, profileDir, startedWith: startFlags };
 }
 

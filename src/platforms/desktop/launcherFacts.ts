@@ -2,7 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { displayEnvNames } from './command';
 import { firstCommand, launcherDescriptors } from './engine';
-import { dataHomeEnv, defaultProfileDir, headlessFlag, profileFlag, rootFlags } from './engineArgs';
+import {
+  dataHomeEnv,
+  defaultProfileDir,
+  engineConfigHomeEnv,
+  headlessFlag,
+  profileFlag,
+  rootFlags,
+} from './engineArgs';
 import { handOffEnv } from './engineStart';
 import {
   acceptLanguageFlag,
@@ -26,6 +33,7 @@ function facts(): Record<string, string | number> {
     darwin_places: (usualLocations.darwin ?? []).join('\n'),
     darwin_home_places: (homeLocations.darwin ?? []).join('\n'),
     data_home_env: dataHomeEnv,
+    engine_config_home_env: engineConfigHomeEnv,
     linux_profile_in_data_home: relative(
       data,
       defaultProfileDir('linux', { [dataHomeEnv]: data }, home),

@@ -169,6 +169,7 @@ eval "printf '%s\\000' \"\$first_command\" >&$fd_to_engine"
   eval "exec 3<\"\$fifos-to\" 4>\"\$fifos-from\" 2>\"\$fifos-err\" 9>\"\$fifos-status\"" \
     "</dev/null >/dev/null $fd_to_engine>&- $fd_from_engine>&- $fd_stderr>&- $fd_status>&-"
   trap : HUP INT TERM
+  export "$engine_config_home_env=$profile"
   "$engine" "$@" 9>&- &
   engine_pid=$!
   echo "$engine_pid" >&9
