@@ -2,6 +2,7 @@ import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, View as NativeView } from 'react-native';
 import { registerRootComponent } from 'expo';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import * as SplashScreen from 'expo-splash-screen';
 import { failureText } from '../../toolkit';
 import type { PlatformBinding, AppView } from '../../toolkit';
@@ -43,10 +44,13 @@ export function createReactNativeBinding(): ReactNativeBinding {
       SplashScreen.hide();
     }, []);
     if (tree === null) return null;
+    // The keyboard's moves reach every view of the tree, the web view's keyboard padding among them.
     return (
-      <NativeView style={{ flex: 1 }} onLayout={onLayout}>
-        {tree}
-      </NativeView>
+      <KeyboardProvider>
+        <NativeView style={{ flex: 1 }} onLayout={onLayout}>
+          {tree}
+        </NativeView>
+      </KeyboardProvider>
     );
   }
 

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import type { ReactElement } from 'react';
 import { Platform, View as NativeView } from 'react-native';
 import type { ViewStyle } from 'react-native';
-import { KeyboardAvoidingView, KeyboardProvider } from 'react-native-keyboard-controller';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -34,7 +34,7 @@ export function renderView(view: View): ReactElement {
           initialMetrics={initialWindowMetrics}
           style={{ flex: 1, backgroundColor: lightBackground }}
         >
-          <KeyboardProvider>{renderView(view.home)}</KeyboardProvider>
+          {renderView(view.home)}
         </SafeAreaProvider>
       );
     case 'Screen':
