@@ -1,8 +1,9 @@
 /**
- * The patched Android web view answers a page's location request by its origin. The decision is
- * plain Java, so it is compiled and run here with the origins as WebView hands them to
- * `onGeolocationPermissionsShowPrompt`: scheme, lower-case host, a port only when not the default,
- * and a trailing "/".
+ * The patched Android web view answers a page's request for the location, the camera or the
+ * microphone by its origin. The decision is plain Java, so it is compiled and run here with the
+ * origins as WebView hands them to `onGeolocationPermissionsShowPrompt` and in a
+ * `PermissionRequest`: scheme, lower-case host, a port only when not the default, and a trailing
+ * "/".
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,13 +16,13 @@ const webViewJava = join(
 );
 
 const driver = `
-import com.reactnativecommunity.webview.GeolocationOrigin;
+import com.reactnativecommunity.webview.PermissionOrigin;
 
 public class Ask {
   public static void main(String[] args) {
     String allowed = args[0].equals("-") ? null : args[0];
     for (int i = 1; i < args.length; i++) {
-      System.out.println(GeolocationOrigin.allows(allowed, args[i]) ? "granted" : "refused");
+      System.out.println(PermissionOrigin.allows(allowed, args[i]) ? "granted" : "refused");
     }
   }
 }
@@ -33,7 +34,7 @@ beforeAll(() => {
   writeFileSync(join(classes, 'Ask.java'), driver);
   const javac = spawnSync(
     'javac',
-    ['-d', classes, join(webViewJava, 'GeolocationOrigin.java'), join(classes, 'Ask.java')],
+    ['-d', classes, join(webViewJava, 'PermissionOrigin.java'), join(classes, 'Ask.java')],
     { encoding: 'utf8' },
   );
   if (javac.status !== 0) throw new Error(`javac failed: ${javac.error ?? javac.stderr}`);
@@ -80,18 +81,39 @@ it('leaves every origin to the prompt when the app names none, as the library do
   expect(answers(null, ['https://elsewhere.example/'])).toEqual(['granted']);
 });
 
-it('refuses another origin before asking for the permission or granting anything', () => {
+/** The body of the chrome client's method `name`. */
+function callback(name: string): string {
   const client = readFileSync(join(webViewJava, 'RNCWebChromeClient.java'), 'utf8');
-  const prompt =
-    /public void onGeolocationPermissionsShowPrompt\([^)]*\) \{([\s\S]*?)\n {4}\}/.exec(client);
-  expect(prompt).not.toBeNull();
-  const body = prompt![1]!;
-  const refusal = body.indexOf(
-    'if (!GeolocationOrigin.allows(this.mWebView.getGeolocationOrigin(), origin)) {\n' +
+  const method = new RegExp(`public void ${name}\\([^)]*\\) \\{([\\s\\S]*?)\\n {4}\\}`).exec(
+    client,
+  );
+  if (method === null) throw new Error(`RNCWebChromeClient has no ${name}`);
+  return method[1]!;
+}
+
+it.each([
+  [
+    'onGeolocationPermissionsShowPrompt',
+    'if (!PermissionOrigin.allows(this.mWebView.getPermissionOrigin(), origin)) {\n' +
       '            callback.invoke(origin, false, false);\n' +
       '            return;\n',
-  );
-  expect(refusal).toBeGreaterThanOrEqual(0);
-  expect(refusal).toBeLessThan(body.indexOf('requestPermissions('));
-  expect(refusal).toBeLessThan(body.indexOf('callback.invoke(origin, true, false)'));
-});
+    ['requestPermissions(', 'callback.invoke(origin, true, false)'],
+  ],
+  [
+    'onPermissionRequest',
+    'if (!PermissionOrigin.allows(this.mWebView.getPermissionOrigin(), String.valueOf(request.getOrigin()))) {\n' +
+      '            request.deny();\n' +
+      '            return;\n',
+    ['requestPermissions(', 'request.grant('],
+  ],
+])(
+  '%s refuses another origin before asking for a permission or granting anything',
+  (name, refusal, later) => {
+    const body = callback(name);
+    const at = body.indexOf(refusal);
+    expect(at).toBeGreaterThanOrEqual(0);
+    for (const step of later) {
+      expect(body.indexOf(step)).toBeGreaterThan(at);
+    }
+  },
+);

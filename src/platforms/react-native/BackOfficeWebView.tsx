@@ -50,10 +50,10 @@ function onLoadFailed(startAddress: string) {
 }
 
 /**
- * The one origin whose pages get the device's location on Android: the back-office's own, and only
- * over https. Chromium names an origin with its host in lower case and no default port.
+ * The one origin whose pages get the device's location, camera and microphone on Android: the
+ * back-office's own, and only over https. Chromium names an origin with its host in lower case and no default port.
  */
-export function geolocationOriginOf(start: Uri): string {
+export function permissionOriginOf(start: Uri): string {
   if (start.scheme?.toLowerCase() !== 'https' || start.host === null || start.host === '') {
     // Matches no origin: no page gets the location.
     return '';
@@ -88,7 +88,7 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
         onShouldStartLoadWithRequest: navigationPolicy,
         onError: onLoadFailed(source.uri),
         ...(os === 'android' && {
-          geolocationOrigin: geolocationOriginOf(view.initialRequest.url),
+          permissionOrigin: permissionOriginOf(view.initialRequest.url),
         }),
       },
     };

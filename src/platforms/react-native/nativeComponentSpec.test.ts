@@ -89,9 +89,7 @@ const tableProps = [
 // Besides the settings: the reports the binding recovers from on this OS, and the origin that
 // alone gets the location on Android.
 const recoveryEvents =
-  os === 'android'
-    ? ['onRenderProcessGone', 'geolocationOrigin']
-    : ['onContentProcessDidTerminate'];
+  os === 'android' ? ['onRenderProcessGone', 'permissionOrigin'] : ['onContentProcessDidTerminate'];
 
 describe(`on ${os}, every prop the web view is given`, () => {
   const spec = specProps();

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { installBinding, Uri, URLRequest, AppState, WebView } from '../../toolkit';
 import type { View } from '../../toolkit';
-import { geolocationOriginOf } from './BackOfficeWebView';
+import { permissionOriginOf } from './BackOfficeWebView';
 import { createReactNativeBinding } from './reactNativeBinding';
 import { nativeView, startApp } from './testing/app';
 import { androidSettingsTable, iosSettingsTable, isMapped } from './webViewSettingsTable';
@@ -26,7 +26,7 @@ const expectedProps: Record<string, Record<string, unknown>> = {
   android: {
     ...shared,
     hasOnFileDownload: true,
-    geolocationOrigin: 'https://backoffice.example.com',
+    permissionOrigin: 'https://backoffice.example.com',
     textZoom: 100,
     setBuiltInZoomControls: true,
     setDisplayZoomControls: false,
@@ -145,7 +145,7 @@ describe('the origin that gets the location on Android', () => {
     ['http://backoffice.example.com', ''],
     ['about:blank', ''],
   ])('for the start address %s is "%s"', (start, origin) => {
-    expect(geolocationOriginOf(Uri.parse(start))).toBe(origin);
+    expect(permissionOriginOf(Uri.parse(start))).toBe(origin);
   });
 
   (Platform.OS === 'ios' ? it : it.skip)(
@@ -153,7 +153,7 @@ describe('the origin that gets the location on Android', () => {
     async () => {
       const { started } = await startApp();
       await act(() => started);
-      expect(nativeView('RNCWebView').props).not.toHaveProperty('geolocationOrigin');
+      expect(nativeView('RNCWebView').props).not.toHaveProperty('permissionOrigin');
     },
   );
 });
