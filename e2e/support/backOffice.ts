@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { loopbackEngineArgs, selfSignedCertificate } from '../../demo/certificate';
+import { serveOffice } from './signedInOffice';
 
 export const backOfficeHost = 'backoffice.example.com';
 /** What every file the fixture serves contains, to find it should one be saved. */
@@ -105,7 +106,7 @@ const exportsPage = `<!doctype html>
 const popped = `<!doctype html><html lang="en"><head><title>Popped</title></head><body>popped</body></html>`;
 
 /** What the start address serves: the back-office page, or a download from the first response. */
-export type HomeKind = 'page' | 'attachment' | 'download-on-load';
+export type HomeKind = 'page' | 'attachment' | 'download-on-load' | 'signed-in office';
 
 const downloadOnLoad = `<!doctype html><html lang="en"><head><title>Back office</title></head>
 <body><script>
@@ -143,6 +144,7 @@ export class BackOfficeFixture {
         url: request.url ?? '',
         headers: request.headers,
       });
+      if (homeKind === 'signed-in office' && serveOffice(request, response)) return;
       const path = (request.url ?? '/').split('?')[0] ?? '/';
       if (path === '/' && homeKind === 'attachment') {
         response

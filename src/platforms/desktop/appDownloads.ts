@@ -53,6 +53,8 @@ interface Download extends DownloadStart {
   answered: boolean;
   /** The engine's end of it: completed, or canceled (also when it could not write). */
   engineEnd: 'completed' | 'canceled' | null;
+  /** The file's size as the engine knew it, 0 when it did not. */
+  totalBytes: number;
   readonly outcome: Promise<Outcome>;
   readonly settle: (outcome: Outcome) => void;
 }
@@ -145,7 +147,8 @@ export class AppDownloads {
       this.#redirected.add(network);
       return;
     }
-    const redirected = this.#redirected.delete(network);
+    // A download's own request has no network id: its hops are told by the one they follow.
+    const redirected = this.#redirected.delete(network) || event.redirectedRequestId !== undefined;
     this.#responses.push({
       url: event.request.url,
       status,
@@ -168,6 +171,7 @@ export class AppDownloads {
       claimed: false,
       answered: false,
       engineEnd: null,
+      totalBytes: 0,
       outcome,
       settle,
     });
@@ -209,6 +213,7 @@ export class AppDownloads {
       this.#client.on('Browser.downloadProgress', (event, sessionId) => {
         const download = this.#downloads.get(event.guid);
         if (sessionId !== undefined || download === undefined) return;
+        download.totalBytes = Math.max(download.totalBytes, event.totalBytes);
         if (event.state === 'inProgress' || download.engineEnd !== null) return;
         download.engineEnd = event.state;
         if (download.claimed) this.#finish(download);
@@ -245,7 +250,7 @@ export class AppDownloads {
     const page = pageInsteadOfFile(download.response);
     if (page !== null || download.engineEnd !== 'completed') {
       await removeStaged(staging, download.guid);
-      return { failure: page ?? (await this.#whyStopped(staging)) };
+      return { failure: page ?? (await this.#whyStopped(staging, download.totalBytes)) };
     }
     try {
       return { saved: await saveDownload(staged, this.#folder, download.suggestedFilename) };
@@ -255,11 +260,16 @@ export class AppDownloads {
     }
   }
 
-  /** Why the engine gave up a download of the back-office window's. */
-  async #whyStopped(staging: string): Promise<string> {
+  /**
+   * Why the engine gave up a download of the back-office window's. Its partial file is gone by
+   * now, so the file system is full when the whole file would not fit.
+   */
+  async #whyStopped(staging: string, totalBytes: number): Promise<string> {
     try {
       const { bavail, bsize } = await statfs(staging);
-      if (bavail * bsize < 1024 * 1024) return `the file system of ${this.#folder} is full`;
+      if (bavail * bsize < Math.max(totalBytes, 1024 * 1024)) {
+        return `the file system of ${this.#folder} is full`;
+      }
     } catch {
       // No figures for the file system: the general reason.
     }

@@ -23,6 +23,7 @@ import { sceneOf } from './scene';
 import { DesktopDownloadService, DesktopPermissionRequester } from './services';
 import { checkDesktopSettings } from './settingsPolicy';
 import { startPlanOf } from './startPlan';
+import { DownloadNotices } from './downloadNotice';
 import { DesktopUrlOpener } from './urlOpener';
 
 export interface DesktopBindingOptions extends EngineStartOptions {
@@ -34,8 +35,10 @@ export interface DesktopBindingOptions extends EngineStartOptions {
   readonly answerWithinMs?: number;
   /** Where the back-office's downloads land; the user's download folder unless given. */
   readonly downloadFolder?: string;
-  /** Tells the user of each download that arrived or failed. */
+  /** Tells the user of each download that arrived or failed; a desktop notification unless given. */
   readonly notify?: (notice: DownloadNotice) => void;
+  /** The program that shows the desktop notifications. */
+  readonly notifier?: string;
 }
 
 export type { AppEnd } from './engineStart';
@@ -74,6 +77,7 @@ export class DesktopBinding implements PlatformBinding {
   /** The engine tells every listener of every download; those of in-app windows are its. */
   #inAppBrowser: InAppBrowser | null = null;
   readonly #desktopOpener: DesktopUrlOpener | null;
+  readonly #notices: DownloadNotices | null;
   readonly #downloads: AppDownloads;
   #browser: Promise<Browser> | null = null;
 
@@ -83,9 +87,14 @@ export class DesktopBinding implements PlatformBinding {
     this.#profileDir = started.profileDir;
     this.#startedWith = started.startedWith;
     this.ended = new Promise((resolve) => (this.#end = resolve));
+    this.#notices =
+      options.notify || options.urlOpener
+        ? null
+        : new DownloadNotices({ command: options.notifier, systemOpener: options.systemOpener });
+    const notices = this.#notices;
     this.#downloads = new AppDownloads(this.engine.client, {
       downloadFolder: options.downloadFolder,
-      notify: options.notify,
+      notify: options.notify ?? ((notice) => notices?.notify(notice)),
     });
     // As soon as the engine answers, so that a page loading from the engine's command line can
     // already save its files. A failure here is the engine's end, said where that is watched.
@@ -130,6 +139,7 @@ export class DesktopBinding implements PlatformBinding {
     this.#over = true;
     // However the app ends, no system opener it started outlives it.
     this.#desktopOpener?.close();
+    this.#notices?.close();
     if (this.engine.hasExited) removeProfileLock(this.#profileDir, this.engine.pid);
     this.#end(end);
   }
@@ -230,6 +240,7 @@ export class DesktopBinding implements PlatformBinding {
   /** Closes the engine and ends the app normally. */
   async close(): Promise<void> {
     this.#desktopOpener?.close();
+    this.#notices?.close();
     if (!this.engine.hasExited) {
       await this.#inAppBrowser?.close().catch((error: unknown) => {
         console.error(`The in-app browser did not close cleanly: ${failureText(error)}`);

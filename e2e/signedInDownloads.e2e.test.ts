@@ -1,0 +1,205 @@
+import { execFile } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Run } from './support/appProcess';
+import { AppFolders, lines } from './support/appRuns';
+import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
+import { eventually } from './support/harness';
+import { NotificationDaemon } from './support/notificationDaemon';
+import { bigExport, buttonCentre, officeFiles } from './support/signedInOffice';
+import type { OfficeButton } from './support/signedInOffice';
+import { runUserCommand } from './support/userCommand';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+// The installed command as a user starts it from a menu, headful, on a back-office that signs
+// the user in with a session cookie; the user clicks each download in the window.
+const execute = promisify(execFile);
+const origin = `https://${backOfficeHost}`;
+const blobAddress = new RegExp(`^onDownloadStart blob:${origin}/[0-9a-f-]{36}$`);
+
+let display: VirtualDisplay;
+let notices: NotificationDaemon;
+let fixture: BackOfficeFixture;
+let folders: AppFolders;
+let downloads: string;
+let opened: string;
+let openerBin: string;
+let app: Run | undefined;
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+  notices = await NotificationDaemon.start(display);
+  fixture = await BackOfficeFixture.start({ home: 'signed-in office' });
+  folders = new AppFolders('signed-in');
+  downloads = join(folders.home, 'Downloads');
+  // What the system's opener is asked to open, as the user's desktop would open it.
+  openerBin = join(folders.root, 'opener');
+  opened = join(folders.root, 'opened.txt');
+  mkdirSync(openerBin);
+  writeFileSync(join(openerBin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+  chmodSync(join(openerBin, 'xdg-open'), 0o755);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await fixture?.stop();
+  await notices?.stop();
+  await display?.stop();
+  await folders?.remove();
+});
+
+async function xdotool(...args: string[]): Promise<string> {
+  const { stdout } = await execute('xdotool', args, { env: display.env() });
+  return stdout.trim();
+}
+
+/** The engine's windows on the display. */
+async function windows(): Promise<string[]> {
+  return xdotool('search', '--onlyvisible', '--class', 'chromium').then(
+    (ids) => ids.split('\n').filter(Boolean),
+    // xdotool exits 1 when it finds none.
+    () => [],
+  );
+}
+
+function saved(): string[] {
+  return readdirSync(downloads)
+    .filter((name) => !name.startsWith('.'))
+    .sort();
+}
+
+async function click(window: string, button: OfficeButton, answers: number): Promise<void> {
+  const { x, y } = buttonCentre(button);
+  await xdotool('mousemove', '--window', window, String(x), String(y), 'click', '1');
+  await eventually(
+    () => lines(app?.stdout() ?? '').length === 2 * answers,
+    `the answer to the ${button} download`,
+    60_000,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)} The app said: ${app?.stderr() ?? ''}`);
+  });
+}
+
+test('the five downloads of a signed-in back-office arrive with their bytes beside a file of the same name, each told in a notice; a 404 and a sign-in page are never saved', async () => {
+  mkdirSync(downloads);
+  writeFileSync(join(downloads, 'export.csv'), "the user's own export");
+  app = runUserCommand(fixture, folders, {
+    display,
+    env: {
+      XDG_DOWNLOAD_DIR: downloads,
+      ...notices.env(),
+      PATH: `${openerBin}:${process.env.PATH ?? ''}`,
+    },
+  });
+  // Signed in on the way: the start address sent to the sign-in, which set the session cookie.
+  await eventually(
+    () => fixture.requests.some(({ url, headers }) => url === '/' && headers.cookie !== undefined),
+    'the signed-in back-office page',
+    30_000,
+  );
+  const [window] = await eventually(
+    async () => ((await windows()).length === 1 ? windows() : null),
+    'the app window',
+  );
+  await eventually(
+    async () => (await xdotool('getwindowname', window!)) === 'Back office',
+    'the page',
+  );
+  await eventually(() => fixture.requestsFor('/office/ready').length > 0, 'the page ready');
+
+  await click(window!, 'attachment', 1);
+  // The user opens the file from its notice.
+  await notices.act();
+  await eventually(() => existsSync(opened), 'the file opened from its notice');
+  expect(readFileSync(opened, 'utf8')).toBe(`${join(downloads, 'statement.pdf')}\n`);
+
+  await click(window!, 'blob', 2);
+  await click(window!, 'data', 3);
+  await click(window!, 'frame-blob', 4);
+  await click(window!, 'big-blob', 5);
+  await click(window!, 'missing', 6);
+  await click(window!, 'expired', 7);
+
+  expect(lines(app.stdout())).toEqual([
+    `onDownloadStart ${origin}/office/files/statement.pdf`,
+    'true',
+    expect.stringMatching(blobAddress),
+    'true',
+    `onDownloadStart data:text/csv;base64,${officeFiles.data.bytes.toString('base64')}`,
+    'true',
+    expect.stringMatching(blobAddress),
+    'true',
+    expect.stringMatching(blobAddress),
+    'true',
+    `onDownloadStart ${origin}/office/files/missing.pdf`,
+    'false',
+    // The engine reports where the redirect of the ended session led.
+    `onDownloadStart ${origin}/login`,
+    'false',
+  ]);
+  const failures = lines(app.stderr()).filter((line) => line.startsWith('The download of '));
+  expect(failures).toEqual([
+    `The download of ${origin}/office/files/missing.pdf failed: the server answered 404 Not Found.`,
+    `The download of ${origin}/login failed: the server sent the page at ${origin}/login instead of the file (a sign-in page?).`,
+  ]);
+
+  expect(saved()).toEqual(
+    [
+      'archive.bin',
+      'export (1).csv',
+      'export.csv',
+      'frame-notes.txt',
+      'statement.pdf',
+      'totals.csv',
+    ].sort(),
+  );
+  const bytes = (name: string): Buffer => readFileSync(join(downloads, name));
+  expect(bytes('statement.pdf').equals(officeFiles.attachment.bytes)).toBe(true);
+  expect(bytes('export (1).csv').equals(officeFiles.blob.bytes)).toBe(true);
+  expect(bytes('export.csv').toString()).toBe("the user's own export");
+  expect(bytes('totals.csv').equals(officeFiles.data.bytes)).toBe(true);
+  expect(bytes('frame-notes.txt').equals(officeFiles.frameBlob.bytes)).toBe(true);
+  expect(bytes('archive.bin').equals(bigExport())).toBe(true);
+
+  // The attachment came with the window's session, user agent and referrer.
+  const [attachment] = fixture.requestsFor('/office/files/statement.pdf');
+  expect(attachment?.headers.cookie).toContain('sid=');
+  expect(attachment?.headers['user-agent']).toMatch(/Chrome\//);
+  expect(attachment?.headers.referer).toBe(`${origin}/`);
+  // Nothing asked for the address a blob wraps, and no other window ever showed.
+  expect(fixture.requests.filter(({ url }) => /^\/[0-9a-f-]{36}$/.test(url))).toEqual([]);
+  expect(await windows()).toEqual([window]);
+
+  const byBody = (a: { body: string }, b: { body: string }) => a.body.localeCompare(b.body);
+  expect((await notices.notices()).sort(byBody)).toEqual(
+    (
+      [
+        ['Download complete', 'statement.pdf'],
+        ['Download complete', 'export (1).csv'],
+        ['Download complete', 'totals.csv'],
+        ['Download complete', 'frame-notes.txt'],
+        ['Download complete', 'archive.bin'],
+        ['Download failed', 'missing.pdf: the server answered 404 Not Found'],
+        [
+          'Download failed',
+          `report.pdf: the server sent the page at ${origin}/login instead of the file (a sign-in page?)`,
+        ],
+      ] as const
+    )
+      .map(([summary, body]) => ({ summary, body, app: 'Back office' }))
+      .sort(byBody),
+  );
+
+  await xdotool('key', '--window', window!, 'ctrl+w');
+  expect(await app.exit).toBe(0);
+  // Nothing staged is left behind.
+  expect(readdirSync(downloads).filter((name) => name.startsWith('.'))).toEqual([]);
+}, 180_000);

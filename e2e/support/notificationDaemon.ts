@@ -1,0 +1,98 @@
+import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { VirtualDisplay } from './virtualDisplay';
+
+const execute = promisify(execFile);
+
+export interface ShownNotice {
+  readonly summary: string;
+  readonly body: string;
+  readonly app: string;
+}
+
+/**
+ * A desktop's notification service on a virtual display: a session bus of its own and dunst
+ * showing the notices on the display, as a user's desktop session has them.
+ */
+export class NotificationDaemon {
+  readonly #bus: ChildProcess;
+  readonly #dunst: ChildProcess;
+  readonly #env: NodeJS.ProcessEnv;
+
+  private constructor(bus: ChildProcess, dunst: ChildProcess, env: NodeJS.ProcessEnv) {
+    this.#bus = bus;
+    this.#dunst = dunst;
+    this.#env = env;
+  }
+
+  static async start(display: VirtualDisplay): Promise<NotificationDaemon> {
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const address = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      bus.once('error', (error) =>
+        reject(new Error(`dbus-daemon could not be started (install dbus): ${error.message}`)),
+      );
+      bus.stdout?.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+    });
+    const env = { ...display.env(), DBUS_SESSION_BUS_ADDRESS: address };
+    const dunst = spawn('dunst', [], { env, stdio: 'ignore' });
+    dunst.once('error', () => {});
+    const daemon = new NotificationDaemon(bus, dunst, env);
+    const deadline = Date.now() + 10_000;
+    while (
+      !(await daemon.#ctl('is-paused').then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      if (Date.now() > deadline) throw new Error('dunst did not start (install dunst).');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return daemon;
+  }
+
+  /** What a program of the user's session needs to show notices here. */
+  env(): NodeJS.ProcessEnv {
+    return { DBUS_SESSION_BUS_ADDRESS: this.#env.DBUS_SESSION_BUS_ADDRESS };
+  }
+
+  /** Performs the default action of the notice shown first, as a click on it does. */
+  async act(): Promise<void> {
+    await this.#ctl('action', '0');
+  }
+
+  /** Every notice so far: those still shown are closed first, so that all are in the history. */
+  async notices(): Promise<ShownNotice[]> {
+    await this.#ctl('close-all');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const { stdout } = await this.#ctl('history');
+    type Field = { data: string };
+    const history = JSON.parse(stdout) as {
+      data: Array<Array<{ summary: Field; body: Field; appname: Field }>>;
+    };
+    return (history.data[0] ?? []).map((notice) => ({
+      summary: notice.summary.data,
+      body: notice.body.data,
+      app: notice.appname.data,
+    }));
+  }
+
+  #ctl(...args: string[]): Promise<{ stdout: string }> {
+    return execute('dunstctl', args, { env: this.#env });
+  }
+
+  async stop(): Promise<void> {
+    for (const child of [this.#dunst, this.#bus]) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+}
