@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { removeTree } from '../test/removeTree';
 import { measureBundleSizes } from './bundleSize';
 import { measureHandOff } from './handOff';
+import { measureRendererMemory } from './rendererMemory';
 import { BenchSite } from './site';
 import { measureStartup } from './startup';
 import { VirtualDisplay } from '../e2e/support/virtualDisplay';
@@ -14,7 +15,15 @@ import type { BenchOptions } from './options';
 import { measureUriParse, uriParseRow } from './uriParse';
 
 const root = resolve(__dirname, '..', '..');
-const targets = { ratio: 1.05, toOpenerP50: 2, toOpenerP99: 10, ownBundleKiB: 64, peakRssMB: 80 };
+const targets = {
+  ratio: 1.05,
+  toOpenerP50: 2,
+  toOpenerP99: 10,
+  ownBundleKiB: 64,
+  peakRssMB: 80,
+  rendererRssRatio: 1.2,
+};
+const memoryRuns = 5;
 
 async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): Promise<void> {
   const skipBundles = !withBundles;
@@ -31,6 +40,7 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
     const headless = await measureStartup(site, null, pairs, progress);
     const headful = await measureStartup(site, display, pairs, progress);
     const startups = [headless, headful];
+    const renderer = await measureRendererMemory(site, display, memoryRuns, progress);
     progress('hand-off latency ...');
     const handOff = await measureHandOff(site, scratch, downloads);
     progress(skipBundles ? 'bundle sizes skipped' : 'bundle sizes (expo export, twice) ...');
@@ -69,6 +79,24 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
         `<= ${targets.peakRssMB} ${pass(peakRssMB <= targets.peakRssMB)}`,
       ],
     ];
+    const mb = (value: number) => `${value.toFixed(0)} MB`;
+    rows.push(
+      [
+        `page renderer after fetching ${renderer.fetchedMB} MB, app: RSS / PSS (median of ${renderer.runs})`,
+        `${mb(renderer.app.rssMB)} / ${mb(renderer.app.pssMB)}`,
+        '',
+      ],
+      [
+        `page renderer after fetching ${renderer.fetchedMB} MB, bare engine: RSS / PSS`,
+        `${mb(renderer.bare.rssMB)} / ${mb(renderer.bare.pssMB)}`,
+        '',
+      ],
+      [
+        'page renderer RSS, ratio app / bare (median of the runs)',
+        renderer.rssRatio.toFixed(3),
+        `<= ${targets.rendererRssRatio} ${pass(renderer.rssRatio <= targets.rendererRssRatio)}`,
+      ],
+    );
     rows.push(uriParseRow(uriParse));
     if (bundles !== null) {
       for (const platform of ['android', 'ios'] as const) {
@@ -93,7 +121,7 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
     const file = join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
     writeFileSync(
       file,
-      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, startups, handOff, bundles, uriParse, targets }, null, 2)}\n`,
+      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, startups, renderer, handOff, bundles, uriParse, targets }, null, 2)}\n`,
     );
     progress(`figures written to ${file}`);
   } finally {

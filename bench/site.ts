@@ -5,20 +5,36 @@ import { loopbackEngineArgs, selfSignedCertificate } from '../demo/certificate';
 import { backOfficeHost } from '../src/main';
 
 // The page tells the server when its load event fires: the end of a start-up, seen the same way
-// whoever opened it.
-const home = `<!doctype html>
+// whoever opened it. Asked to, it then fetches that many bytes in parts, keeps none of them, and
+// tells the server when it is done.
+const homeOf = (fetchBytes: number) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
 <body><h1>Back office</h1>
 <a id="next" href="/files/0.pdf" style="display:block;padding:1em">next file</a>
 <script>
-  addEventListener('load', () => fetch('/loaded', { method: 'POST' }));
+  addEventListener('load', async () => {
+    fetch('/loaded', { method: 'POST' });
+    let left = ${fetchBytes};
+    if (left === 0) return;
+    while (left > 0) {
+      const part = Math.min(left, ${bulkPartBytes});
+      left -= (await (await fetch('/bulk?bytes=' + part)).arrayBuffer()).byteLength;
+    }
+    fetch('/fetched', { method: 'POST' });
+  });
 </script></body></html>`;
+
+const bulkPartBytes = 1024 * 1024;
+const zeros = Buffer.alloc(1024 * 1024);
 
 /** A minimal back-office on loopback over HTTPS, for timing runs. */
 export class BenchSite {
   readonly #server: Server;
   readonly #spkiHash: string;
   #onLoaded: (() => void) | null = null;
+  #onFetched: (() => void) | null = null;
+  /** How many bytes the home page fetches and drops after its load. */
+  fetchOnLoadBytes = 0;
 
   private constructor(server: Server, spkiHash: string) {
     this.#server = server;
@@ -34,8 +50,21 @@ export class BenchSite {
       if (path === '/loaded') {
         site.#onLoaded?.();
         response.writeHead(204).end();
+      } else if (path === '/fetched') {
+        site.#onFetched?.();
+        response.writeHead(204).end();
       } else if (path === '/') {
-        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(home);
+        response
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end(homeOf(site.fetchOnLoadBytes));
+      } else if (path === '/bulk') {
+        const bytes = Number(new URL(request.url ?? '/', 'https://h').searchParams.get('bytes'));
+        response.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-length': String(bytes),
+          'cache-control': 'no-store',
+        });
+        void sendZeros(response, bytes);
       } else if (path?.startsWith('/files/')) {
         response
           .writeHead(200, { 'content-disposition': 'attachment', 'cache-control': 'no-store' })
@@ -66,8 +95,26 @@ export class BenchSite {
     });
   }
 
+  /** Settles when the home page has fetched its bytes. */
+  nextFetched(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#onFetched = () => {
+        this.#onFetched = null;
+        resolve();
+      };
+    });
+  }
+
   async stop(): Promise<void> {
     this.#server.closeAllConnections();
     await new Promise((resolve) => this.#server.close(resolve));
   }
+}
+
+async function sendZeros(response: NodeJS.WritableStream, bytes: number): Promise<void> {
+  for (let left = bytes; left > 0; left -= zeros.length) {
+    const part = left >= zeros.length ? zeros : zeros.subarray(0, left);
+    if (!response.write(part)) await new Promise((resolve) => response.once('drain', resolve));
+  }
+  response.end();
 }

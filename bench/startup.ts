@@ -64,7 +64,7 @@ function environment(display: VirtualDisplay | null, scratch: string): NodeJS.Pr
 }
 
 /** The app as a user starts it: the launcher, then Node. */
-function startApp(site: BenchSite, display: VirtualDisplay | null) {
+export function startApp(site: BenchSite, display: VirtualDisplay | null) {
   return (scratch: string): ChildProcess =>
     spawn(launcher, [command, ...(display === null ? ['--headless'] : []), ...site.engineArgs], {
       stdio: 'ignore',
@@ -74,7 +74,7 @@ function startApp(site: BenchSite, display: VirtualDisplay | null) {
 }
 
 /** The same engine with the app's own flags but no DevTools pipe, opening the back-office itself. */
-function startBare(site: BenchSite, display: VirtualDisplay | null, browser: string) {
+export function startBare(site: BenchSite, display: VirtualDisplay | null, browser: string) {
   const appFlags = readEngineStart(join(root, 'dist/src/platforms/desktop/engine-start.txt'));
   if (appFlags === null) throw new Error('No engine-start list: run npm run build first.');
   const flags = appFlags.filter((flag) => flag !== '--remote-debugging-pipe');

@@ -12,6 +12,11 @@ type Frame = Protocol.Page.Frame;
 /** How long the engine may take to show its window once asked for its pages. */
 const defaultWindowWithinMs = 30_000;
 const navigateWithinMs = 300_000;
+/**
+ * The window hears of its loads, never their bodies: the engine would otherwise keep every body
+ * the page fetched in the page's renderer, for a debugger to ask for later.
+ */
+const bodiesUnkept = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
 
 export interface AppWindowOptions {
   readonly client: ProtocolClient;
@@ -178,7 +183,7 @@ export class AppWindow {
    */
   #watchNetwork(): Promise<unknown> {
     this.#network ??= this.#client
-      .send('Network.enable', {}, this.sessionId)
+      .send('Network.enable', bodiesUnkept, this.sessionId)
       .catch(ignoreFailure('watching the network'));
     return this.#network;
   }

@@ -1,0 +1,115 @@
+import { execFileSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findBrowser } from '../src/platforms/desktop/findBrowser';
+import { removeTree } from '../test/removeTree';
+import type { VirtualDisplay } from '../e2e/support/virtualDisplay';
+import type { BenchSite } from './site';
+import { startApp, startBare } from './startup';
+import { median } from './stats';
+
+export interface Memory {
+  readonly rssMB: number;
+  readonly pssMB: number;
+}
+
+export interface RendererMemoryResult {
+  readonly fetchedMB: number;
+  readonly runs: number;
+  /** The back-office page's renderer, median of the runs. */
+  readonly app: Memory;
+  readonly bare: Memory;
+  /** Median of the run-by-run ratios of resident memory, app / bare. */
+  readonly rssRatio: number;
+}
+
+const fetchedMB = 300;
+
+/** Resident and proportional memory of one process, from the kernel's summary of its maps. */
+function memoryOf(pid: number): Memory {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1]);
+  return { rssMB: field('Rss') / 1024, pssMB: field('Pss') / 1024 };
+}
+
+/** The largest renderer of the engine in process group `group`: the page's. */
+function rendererOf(group: number): Memory {
+  const processes = execFileSync('ps', ['-eo', 'pid=,pgid=,args='], { encoding: 'utf8' });
+  const renderers = processes
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((match) => match !== null && Number(match[2]) === group)
+    .filter((match) => match![3]!.includes('--type=renderer'))
+    .map((match) => memoryOf(Number(match![1])));
+  if (renderers.length === 0) throw new Error('No renderer of the engine was found.');
+  return renderers.reduce((most, each) => (each.rssMB > most.rssMB ? each : most));
+}
+
+/** One start: the page loads, fetches and drops its bytes, then its renderer is measured. */
+async function measuredRun(
+  site: BenchSite,
+  start: (scratch: string) => ChildProcess,
+): Promise<Memory> {
+  const scratch = mkdtempSync(join(tmpdir(), 'backoffice-bench-'));
+  const fetched = site.nextFetched();
+  const child = start(scratch);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const died = exited.then(() => {
+    throw new Error(`${child.spawnfile} ended before the page fetched its bytes`);
+  });
+  try {
+    await Promise.race([fetched, died]);
+    // What the page let go is garbage by now; a moment for the renderer to settle.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    return rendererOf(child.pid!);
+  } finally {
+    died.catch(() => {});
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
+    await removeTree(scratch);
+  }
+}
+
+/**
+ * The back-office page's renderer after it fetched and dropped 300 MB, in the app and in the bare
+ * engine with the app's flags, on `display`: what watching the page's network costs.
+ */
+export async function measureRendererMemory(
+  site: BenchSite,
+  display: VirtualDisplay | null,
+  runs: number,
+  progress: (line: string) => void,
+): Promise<RendererMemoryResult> {
+  const browser = findBrowser();
+  if (browser === null) throw new Error('No Chromium or Chrome found for the memory benchmark.');
+  const app = startApp(site, display);
+  const bare = startBare(site, display, browser);
+  site.fetchOnLoadBytes = fetchedMB * 1024 * 1024;
+  const appRuns: Memory[] = [];
+  const bareRuns: Memory[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      appRuns.push(await measuredRun(site, app));
+      bareRuns.push(await measuredRun(site, bare));
+      progress(
+        `renderer memory run ${i + 1}/${runs}: app ${appRuns[i]!.rssMB.toFixed(0)} MB, bare ${bareRuns[i]!.rssMB.toFixed(0)} MB resident`,
+      );
+    }
+  } finally {
+    site.fetchOnLoadBytes = 0;
+  }
+  const medianOf = (memories: Memory[]): Memory => ({
+    rssMB: median(memories.map((each) => each.rssMB)),
+    pssMB: median(memories.map((each) => each.pssMB)),
+  });
+  return {
+    fetchedMB,
+    runs,
+    app: medianOf(appRuns),
+    bare: medianOf(bareRuns),
+    rssRatio: median(appRuns.map((run, i) => run.rssMB / bareRuns[i]!.rssMB)),
+  };
+}
