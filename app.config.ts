@@ -50,13 +50,20 @@ export function iosBundleIdFor(host: string): string {
     .join('.');
 }
 
-// Expo's loader compiles this file, not the modules it imports: the host module is compiled the
-// same way here.
+// Expo's loader compiles this file, not the modules it imports: the host and name modules are
+// compiled the same way here.
 function builtInHost(): string {
   const hostModule = loadModuleSync(
     join(__dirname, 'src', 'backOfficeHost.ts'),
   ) as typeof import('./src/backOfficeHost');
   return hostModule.backOfficeHost;
+}
+
+function builtInName(): string {
+  const nameModule = loadModuleSync(
+    join(__dirname, 'src', 'appName.ts'),
+  ) as typeof import('./src/appName');
+  return nameModule.appName;
 }
 
 /**
@@ -196,7 +203,7 @@ export default function appConfig(): ExpoConfig {
 function baseConfig(): ExpoConfig {
   const host = builtInHost();
   return {
-    name: 'Back Office',
+    name: builtInName(),
     slug: 'backoffice',
     version: '0.1.0',
     orientation: 'default',

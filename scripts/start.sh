@@ -5,11 +5,7 @@
 cd "$(dirname "$0")/.." || exit 1
 # Arguments are the command's to refuse, before any build.
 [ $# -eq 0 ] || exec bin/backoffice-app "$@"
-stamp=dist/.build-stamp
-if [ ! -f "$stamp" ] ||
-  [ -n "$(find src demo package.json tsconfig.json tsconfig.build.json -newer "$stamp" -print 2>/dev/null | head -n 1)" ]; then
-  npm run build --silent || exit 1
-fi
+sh scripts/build-if-stale.sh || exit 1
 # npm does not pass SIGHUP on, and dies of it: once npm is gone, the app (this process, once it
 # has become the command) gets the hang-up itself, so that it never outlives `npm start`. Run
 # by hand, this leaves hang-ups to the terminal, as for any command.

@@ -1,6 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import { windowClass } from '../../src/platforms/desktop/engineArgs';
 
 const execute = promisify(execFile);
 
@@ -54,7 +55,7 @@ export class VirtualDisplay {
     try {
       const { stdout } = await execute(
         'xdotool',
-        ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
+        ['search', '--onlyvisible', '--class', `^${windowClass}$`, 'getwindowname', '%@'],
         { env: this.env() },
       );
       return stdout.split('\n').filter(Boolean);

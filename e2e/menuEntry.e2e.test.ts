@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { root, runProgram } from './support/appProcess';
+import type { Run } from './support/appProcess';
+import { AppFolders } from './support/appRuns';
+import { BackOfficeFixture } from './support/backOffice';
+import { eventually } from './support/harness';
+import { runUserCommand } from './support/userCommand';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+const execute = promisify(execFile);
+
+// The app in the user's menu: the entry installed, checked as the desktop reads it, started as
+// the menu starts it, and removed again.
+let display: VirtualDisplay;
+let fixture: BackOfficeFixture;
+let folders: AppFolders;
+let app: Run | undefined;
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+  fixture = await BackOfficeFixture.start();
+  folders = new AppFolders('menu-entry');
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await fixture?.stop();
+  await display?.stop();
+  await folders?.remove();
+});
+
+async function npmRun(script: string): Promise<Run> {
+  const run = runProgram('npm', ['run', '--silent', script], folders.env());
+  await run.exit;
+  return run;
+}
+
+/** The entry's keys and values, as a desktop reads its one group. */
+function entryKeys(text: string): Record<string, string> {
+  return Object.fromEntries(
+    text
+      .split('\n')
+      .filter((line) => line.includes('='))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
+
+test('install-desktop puts a valid entry in the menu whose window is its own, and uninstall-desktop takes it out', async () => {
+  const file = join(folders.data, 'applications', 'backoffice-app.desktop');
+  const installed = await npmRun('install-desktop');
+  expect(await installed.status).toBe(0);
+  expect(installed.stdout()).toBe(
+    `Installed the menu entry ${file}, which runs ${join(root, 'bin/backoffice-app')}.\n`,
+  );
+  // The validator's own word: nothing, not even a hint.
+  const { stdout, stderr } = await execute('desktop-file-validate', [file]);
+  expect(stdout + stderr).toBe('');
+  const entry = entryKeys(readFileSync(file, 'utf8'));
+  expect(entry).toMatchObject({ Type: 'Application', Name: 'Back Office', Terminal: 'false' });
+  expect(readFileSync(entry.Icon!)).toEqual(readFileSync(join(root, 'assets/icon.png')));
+
+  // Started as the menu starts it: its Exec line, one path, without arguments.
+  app = runUserCommand(fixture, folders, { display, program: [entry.Exec!] });
+  await eventually(() => fixture.seen.length > 0, 'the back-office page');
+  const { stdout: windows } = await execute(
+    'xdotool',
+    ['search', '--sync', '--onlyvisible', '--class', `^${entry.StartupWMClass!}$`],
+    { env: display.env(), timeout: 20_000 },
+  );
+  const [window = ''] = windows.split('\n');
+  const { stdout: wmClass } = await execute('xprop', ['-id', window, 'WM_CLASS'], {
+    env: display.env(),
+  });
+  expect(wmClass).toMatch(new RegExp(`, "${entry.StartupWMClass!}"\\n$`));
+  await app.stop();
+
+  const removed = await npmRun('uninstall-desktop');
+  expect(await removed.status).toBe(0);
+  expect(removed.stdout()).toBe(`Removed the menu entry ${file}.\n`);
+  expect(existsSync(file)).toBe(false);
+}, 90_000);
