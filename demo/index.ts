@@ -4,7 +4,7 @@
 import { holdEndSignals } from '../src/platforms/desktop/endSignals';
 // Before anything else, so that Ctrl-C closes the engine and removes what the demo made.
 holdEndSignals();
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ import { missingDisplayMessage, runCommand } from '../src/platforms/desktop/comm
 import type { DesktopBinding } from '../src/platforms/desktop/desktopBinding';
 import { loopbackEngineArgs, selfSignedCertificate } from './certificate';
 import { parseDemoOptions } from './options';
+import { PictureScreen } from './screen';
 import { sampleSite } from './site';
 
 async function demo(argv: readonly string[]): Promise<number> {
@@ -37,7 +38,14 @@ async function demo(argv: readonly string[]): Promise<number> {
   // A profile of its own, so that the demo leaves the app's real one alone.
   const profileDir = mkdtempSync(join(tmpdir(), 'backoffice-demo-'));
   // A picture for the docs leaves the user's download folder alone; the files go with the profile.
-  if (screenshot !== undefined) process.env.XDG_DOWNLOAD_DIR = join(profileDir, 'Downloads');
+  const saved = join(profileDir, 'Downloads');
+  let screen: PictureScreen | null = null;
+  if (screenshot !== undefined) {
+    process.env.XDG_DOWNLOAD_DIR = saved;
+    // The window and the app's notifications on a desktop of the demo's own.
+    screen = await PictureScreen.start();
+    Object.assign(process.env, screen.env);
+  }
   console.error(
     `Sample back-office on https://127.0.0.1:${port}, shown as https://${backOfficeHost}`,
   );
@@ -49,20 +57,22 @@ async function demo(argv: readonly string[]): Promise<number> {
           ...loopbackEngineArgs(backOfficeHost, port, spkiHash),
           '--window-size=1000,700',
         ],
-        headless: screenshot !== undefined,
         profileDir,
       },
       {
         onBinding: (binding) => {
-          if (screenshot === undefined) return;
+          if (screen === null || screenshot === undefined) return;
+          const picture = screen;
           void (async () => {
             await waitFor(() => binding.window);
             const page = await backOfficePage(binding);
-            await page.setViewport({ width: 1000, height: 640 });
             await page.waitForFunction(
               `document.getElementById('status').textContent.startsWith('All')`,
             );
-            await page.screenshot({ path: screenshot as `${string}.png` });
+            // All four files in the download folder, and their notices drawn.
+            await waitFor(() => (filesIn(saved) >= 4 ? true : null));
+            await new Promise((resolve) => setTimeout(resolve, 1000));
+            await picture.capture(screenshot);
             console.error(`Screenshot saved to ${screenshot}`);
             await binding.close();
           })();
@@ -70,6 +80,7 @@ async function demo(argv: readonly string[]): Promise<number> {
       },
     );
   } finally {
+    screen?.stop();
     server.closeAllConnections();
     server.close();
     rmSync(profileDir, { recursive: true, force: true });
@@ -84,6 +95,14 @@ async function backOfficePage(binding: DesktopBinding): Promise<Page> {
   const page = await target.page();
   if (page === null) throw new Error('The back-office window has no page.');
   return page;
+}
+
+function filesIn(folder: string): number {
+  try {
+    return readdirSync(folder).filter((name) => !name.startsWith('.')).length;
+  } catch {
+    return 0;
+  }
 }
 
 async function waitFor<T>(value: () => T | null): Promise<T> {

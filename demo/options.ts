@@ -2,7 +2,7 @@
 const demoUsage = 'Usage: npm run demo [-- --screenshot <file.png>]';
 
 export interface DemoOptions {
-  /** Where to save a picture of the window, taken headless, instead of showing it. */
+  /** Where to save a picture of the window and its notifications, on a display of its own. */
   readonly screenshot?: string;
 }
 

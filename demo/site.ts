@@ -15,13 +15,13 @@ const page = `<!doctype html>
 <body>
   <header>Back office - sample site</header>
   <main>
-    <p>Each link starts a download of a different kind. The app hands each one on instead of
-       saving it here: a web address to its in-app browser, which saves the file in the download
-       folder. The hand-offs show in the terminal.</p>
+    <p>You are signed in. Each link starts a download of a different kind; the app saves each
+       file in the download folder and tells you in a desktop notification. The log lines show
+       in the terminal.</p>
     <ul>
-      <li><a id="attachment" href="/files/monthly-report.pdf?month=2024-05">Monthly report</a> (attachment)</li>
+      <li><a id="attachment" href="/files/monthly-report.pdf?month=2024-05">Monthly report</a> (attachment that needs the session)</li>
       <li><a id="redirect" href="/latest/invoice">Latest invoice</a> (redirect to an attachment)</li>
-      <li><button id="blob" onclick="saveNotes()">Export notes</button> (blob saved by page script)</li>
+      <li><button id="blob" onclick="saveNotes()">Export notes</button> (blob saved by page script, its address revoked at once)</li>
       <li><a id="data" href="data:text/csv;base64,aWQsdG90YWwKMSw0Mgo=" download="totals.csv">Totals</a> (data address)</li>
     </ul>
     <p id="status">The page starts each download once by itself shortly after loading.</p>
@@ -32,6 +32,7 @@ const page = `<!doctype html>
       a.href = window.URL.createObjectURL(new Blob(['Notes from the back office\\n'], { type: 'text/plain' }));
       a.download = 'notes.txt';
       a.click();
+      URL.revokeObjectURL(a.href);
     }
     const steps = ['attachment', 'redirect', 'blob', 'data'];
     setTimeout(function next() {
@@ -46,21 +47,39 @@ const page = `<!doctype html>
   </script>
 </body></html>`;
 
-/** The sample back-office: one page of download links, and the files they lead to. */
+const signInPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Sign in (sample)</title></head>
+<body><p>Signed out. <a href="/sign-in">Sign in</a></p></body></html>`;
+
+// The session of the one sample user, for the browsing session only.
+const session = 'session=sample-clerk';
+
+function signedIn(request: IncomingMessage): boolean {
+  return (request.headers.cookie ?? '').split(/;\s*/).includes(session);
+}
+
+/**
+ * The sample back-office: the first visit signs the user in with a session cookie; one page of
+ * download links, and the files they lead to, which need that session. Nothing is served for the
+ * web address a blob wraps.
+ */
 export function sampleSite(request: IncomingMessage, response: ServerResponse): void {
   const path = (request.url ?? '/').split('?')[0] ?? '/';
-  if (path === '/') {
+  if (path === '/sign-in') {
+    response
+      .writeHead(302, {
+        location: '/',
+        'set-cookie': `${session}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+      })
+      .end();
+  } else if (path === '/signed-out') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(signInPage);
+  } else if (!signedIn(request) && (path === '/' || path.startsWith('/files/'))) {
+    response.writeHead(302, { location: path === '/' ? '/sign-in' : '/signed-out' }).end();
+  } else if (path === '/') {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
   } else if (path === '/latest/invoice') {
     response.writeHead(302, { location: '/files/invoice-0042.pdf' }).end();
-  } else if (/^\/[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/.test(path)) {
-    // The web address a blob of the page wraps, which the app opens in its in-app browser.
-    response
-      .writeHead(200, {
-        'content-type': 'text/plain; charset=utf-8',
-        'content-disposition': 'attachment; filename="notes.txt"',
-      })
-      .end('Notes from the sample back-office.\n');
   } else if (path.startsWith('/files/')) {
     const name = path.slice('/files/'.length).replace(/[^\w.-]/g, '_');
     response

@@ -47,7 +47,7 @@ test('without a display the demo names the command that gives it one', async () 
   expect(app.stderr()).toContain('xvfb-run npm run demo');
 });
 
-test('--screenshot saves a picture of the window without a display', async () => {
+test('--screenshot saves a picture of the window and its notices on a display of its own', async () => {
   const env = folders.env();
   delete env.DISPLAY;
   const path = join(folders.root, 'shot.png');
@@ -61,26 +61,32 @@ test('--screenshot saves a picture of the window without a display', async () =>
   expect(readdirSync(folders.tmp)).toEqual([]);
 });
 
-test('the demo on a display saves what its page starts, and Ctrl-C leaves no engine, staged file or folder behind', async () => {
+test('the demo on a display saves all four files its page starts, and Ctrl-C leaves no engine, staged file or folder behind', async () => {
   const display = await VirtualDisplay.start();
   try {
     const app = run(demo, [], folders.env(display));
     const downloads = join(folders.home, 'Downloads');
     await eventually(
-      () => lines(app.stderr()).filter((line) => line.startsWith('Saved ')).length === 3,
-      'three saved files',
+      () => lines(app.stderr()).filter((line) => line.startsWith('Saved ')).length === 4,
+      'four saved files',
       30_000,
-    );
-    expect(readdirSync(downloads).sort()).toEqual(
-      expect.arrayContaining(['invoice-0042.pdf.txt', 'monthly-report.pdf.txt', 'notes.txt']),
     );
     app.child.kill('SIGINT');
     expect(await app.exit).toBe(130);
+    // Each with the page's bytes: the attachments came with the sample's session cookie.
     expect(readdirSync(downloads).sort()).toEqual([
       'invoice-0042.pdf.txt',
       'monthly-report.pdf.txt',
       'notes.txt',
+      'totals.csv',
     ]);
+    const text = (name: string) => readFileSync(join(downloads, name), 'utf8');
+    expect(text('monthly-report.pdf.txt')).toBe(
+      'Sample file monthly-report.pdf from the sample back-office.\n',
+    );
+    expect(text('notes.txt')).toBe('Notes from the back office\n');
+    expect(text('totals.csv')).toBe('id,total\n1,42\n');
+    expect(lines(app.stdout()).filter((line) => line === 'true')).toHaveLength(4);
     expect(readdirSync(folders.tmp).filter((name) => name.startsWith('backoffice-demo-'))).toEqual(
       [],
     );
