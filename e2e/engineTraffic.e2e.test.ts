@@ -18,7 +18,6 @@ let recorder: TrafficRecorder;
 let folders: AppFolders;
 let app: Run | undefined;
 
-// Each run of the test on fresh servers and folders, so that a retry starts as the first did.
 beforeEach(async () => {
   display = await VirtualDisplay.start();
   fixture = await BackOfficeFixture.start();

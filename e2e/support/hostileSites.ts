@@ -1,15 +1,14 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { selfSignedCertificate } from '../../demo/certificate';
-import { findBrowser } from '../../src/platforms/desktop/findBrowser';
 import { root, runProgram } from './appProcess';
 import type { Run } from './appProcess';
 import type { AppFolders } from './appRuns';
+import { engineWithFlags } from './userCommand';
 import type { VirtualDisplay } from './virtualDisplay';
 
 const execute = promisify(execFile);
@@ -81,18 +80,7 @@ export function runInstalledCommand(
   sites: readonly Site[],
   { env = {}, shell }: { env?: NodeJS.ProcessEnv; shell?: string } = {},
 ): Run {
-  const engine = findBrowser();
-  if (engine === null) throw new Error('No engine to run the app on: install chromium.');
-  const bin = join(folders.root, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const quoted = [engine, ...sitesEngineArgs(sites)].map(
-    (word) => `'${word.replace(/'/g, `'\\''`)}'`,
-  );
-  writeFileSync(
-    join(bin, 'chromium'),
-    `#!/bin/sh\nexec ${quoted[0]} "$@" ${quoted.slice(1).join(' ')}\n`,
-  );
-  chmodSync(join(bin, 'chromium'), 0o755);
+  const bin = engineWithFlags(folders, sitesEngineArgs(sites));
   const command = join(root, 'bin/backoffice-app');
   const environment = { ...folders.env(display), PATH: `${bin}:${process.env.PATH ?? ''}`, ...env };
   // A shell line runs the command as "$APP", as a user's pipeline would.

@@ -25,9 +25,24 @@ function shellWord(text: string): string {
 }
 
 /**
+ * A folder with a `chromium` that runs the real engine with `engineFlags` after its own: put
+ * first on PATH, it is the engine the installed command finds, which takes no flags itself.
+ */
+export function engineWithFlags(folders: AppFolders, engineFlags: readonly string[]): string {
+  const engine = findBrowser();
+  if (engine === null) throw new Error('No engine to run the app on: install chromium.');
+  const bin = join(folders.root, 'bin');
+  mkdirSync(bin, { recursive: true });
+  const flags = engineFlags.map(shellWord).join(' ');
+  writeFileSync(join(bin, 'chromium'), `#!/bin/sh\nexec ${shellWord(engine)} "$@" ${flags}\n`);
+  chmodSync(join(bin, 'chromium'), 0o755);
+  return bin;
+}
+
+/**
  * The installed command as the user runs it: `bin/backoffice-app`, its launcher, its engine. The
  * command takes no arguments, so the fixture's host mapping and certificate reach the engine as
- * a test's engine flags through a `chromium` first on PATH that runs the real one with them.
+ * a test's engine flags through the engine it finds on PATH.
  */
 export function runUserCommand(
   fixture: BackOfficeFixture,
@@ -41,13 +56,7 @@ export function runUserCommand(
     program = [join(root, 'bin/backoffice-app')],
   }: UserCommandOptions = {},
 ): Run {
-  const engine = findBrowser();
-  if (engine === null) throw new Error('No Chromium to run the app on.');
-  const bin = join(folders.root, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const flags = [...fixture.engineArgs, ...engineFlags].map(shellWord).join(' ');
-  writeFileSync(join(bin, 'chromium'), `#!/bin/sh\nexec ${shellWord(engine)} "$@" ${flags}\n`);
-  chmodSync(join(bin, 'chromium'), 0o755);
+  const bin = engineWithFlags(folders, [...fixture.engineArgs, ...engineFlags]);
   const environment: NodeJS.ProcessEnv = folders.env(display);
   for (const name of unset) delete environment[name];
   Object.assign(environment, env);
