@@ -61,7 +61,7 @@ for name in $browser_names; do
   [ -n "$engine" ] && break
 done
 if [ -z "$engine" ]; then
-  eval "places=\$${system}_places home_places=\$${system}_home_places"
+  eval "places=\${${system}_places:-} home_places=\${${system}_home_places:-}"
   for place in $places; do
     is_program "$place" && engine=$place && break
   done
