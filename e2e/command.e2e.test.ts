@@ -73,15 +73,12 @@ test('the engine dying ends the app with exit code 1 and a message', async () =>
   await eventually(() => app.stdout().includes('onDownloadStart'), 'a running app');
   app.send('kill');
   expect(await app.exit).toBe(1);
-  // The app's own line, then at most a few engine lines, none of its usual noise.
+  // The app's own line, and nothing of the engine's usual noise.
   const said = app.stderr().split('\n').filter(Boolean);
-  const at = said.findIndex((line) =>
-    /^The engine \(.+\) ended unexpectedly: signal SIGKILL\.$/.test(line),
+  expect(said.at(-1)).toMatch(
+    /^The engine \(.+\) ended unexpectedly: signal SIGKILL, sent from outside the app \(.+\); start the app again\.$/,
   );
-  expect(at).toBeGreaterThanOrEqual(0);
-  const why = said.slice(at + 1);
-  expect(why.length).toBeLessThanOrEqual(3);
-  expect(why.filter((line) => /dbus|zygote|^\S+: \d+: /i.test(line))).toEqual([]);
+  expect(said.filter((line) => /dbus|zygote|Killed|gpu|^\S+: \d+: /i.test(line))).toEqual([]);
 });
 
 test('Ctrl-C closes the engine', async () => {

@@ -255,7 +255,7 @@ describe('clear words for the usual troubles', () => {
     runs.push(app);
     expect(await app.exit).toBe(1);
     expect(lines(app.stderr())).toEqual([
-      expect.stringMatching(/^The app's profile folder .+ cannot be made or written \(E[A-Z]+\)/),
+      `The app's profile folder ${join(folders.root, 'not-a-folder', 'data', 'backoffice-app', 'engine')} cannot be made or written: ${join(folders.root, 'not-a-folder')} is a file, not a folder; the engine keeps the site's sign-in there. Set XDG_DATA_HOME to a writable folder, or make that one writable.`,
     ]);
   });
 });

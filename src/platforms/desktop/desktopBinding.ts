@@ -100,9 +100,11 @@ export class DesktopBinding implements PlatformBinding {
     // already save its files. A failure here is the engine's end, said where that is watched.
     this.engine.ready.then(() => this.#downloads.start()).catch(() => {});
     this.engine.client.on('Browser.downloadWillBegin', (report) => this.#onDownload(report));
-    void watchEngine(this.engine, options.answerWithinMs ?? defaultAnswerWithinMs).then((end) =>
-      this.#finish(end),
-    );
+    void watchEngine(
+      this.engine,
+      options.answerWithinMs ?? defaultAnswerWithinMs,
+      this.#profileDir,
+    ).then((end) => this.#finish(end));
     this.#desktopOpener = options.urlOpener
       ? null
       : new DesktopUrlOpener({

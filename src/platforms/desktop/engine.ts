@@ -226,15 +226,18 @@ export function describeExit({ code, signal, error }: EngineExit): string {
   return signal !== null ? `signal ${signal}` : `exit code ${String(code)}`;
 }
 
-// What the engine and its wrapper write on every run, which says nothing about a failure.
+// What the engine, its wrapper and the launcher's watch write, which says nothing about a failure.
 const noise = [
   /dbus/i,
   /zygote/i,
   /^\S+: \d+: /, // the distribution's wrapper script
+  /^(.*: )?(\d+ )?Killed(\s|$)/, // a shell telling of its child's death by SIGKILL
   /Fontconfig/,
   /crashpad/i,
   /ALSA lib/,
-  /GetVSyncParametersIfAvailable|viz_main_impl|gpu_init|gl_surface|angle/i,
+  /gpu|GetVSyncParametersIfAvailable|viz_main_impl|gl_surface|angle|egl|vaapi/i,
+  /isolated origin/i,
+  /^\[[\d:/.]+:(WARNING|INFO|VERBOSE\d*):/,
   /Opening in existing browser session/,
   /DevTools listening/,
   /^\s*$/,
@@ -243,4 +246,22 @@ const noise = [
 /** At most a few lines of the engine's stderr that may say why it ended. */
 export function explainingLines(tail: readonly string[], most = 3): string[] {
   return tail.filter((line) => !noise.some((pattern) => pattern.test(line))).slice(-most);
+}
+
+/**
+ * The one line for an engine that ended on its own: how, in the app's words, with the last
+ * engine line that may say why (without its log prefix), and what to do.
+ */
+export function engineDeathLine(
+  executablePath: string,
+  exit: EngineExit,
+  tail: readonly string[],
+): string {
+  const [why] = explainingLines(tail, 1).map((line) => line.replace(/^\[[^\]]*\]\s*/, ''));
+  const how =
+    exit.signal === 'SIGKILL'
+      ? 'signal SIGKILL, sent from outside the app (the system sends it when memory runs out)'
+      : describeExit(exit);
+  const said = why === undefined ? '' : ` (its last word: ${JSON.stringify(why)})`;
+  return `The engine (${executablePath}) ended unexpectedly: ${how}${said}; start the app again.`;
 }

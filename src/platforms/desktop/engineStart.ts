@@ -1,10 +1,12 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { failureText } from '../../toolkit';
-import { describeExit, Engine, explainingLines } from './engine';
+import { Engine, engineDeathLine } from './engine';
 import { defaultProfileDir, engineArgs, engineConfigHomeEnv } from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
 import { ignoreFailure } from './ignored';
 import { userLanguages } from './languages';
+import { lockedElsewhere } from './profileLock';
 import { readEngineStart } from './startPlan';
 
 /** A trouble the app can name in one line: no engine, no profile folder. */
@@ -114,8 +116,19 @@ export interface AppEnd {
  * it handed its window to the engine already running on the profile, or it died. An engine the
  * app asked to close never settles it.
  */
-export function watchEngine(engine: Engine, answerWithinMs: number): Promise<AppEnd> {
+export function watchEngine(
+  engine: Engine,
+  answerWithinMs: number,
+  profileDir: string,
+): Promise<AppEnd> {
   return new Promise((resolve) => {
+    // The engine would only wait on its own prompt about it, which says nothing of the lock file.
+    const locked = lockedElsewhere(profileDir);
+    if (locked !== null) {
+      resolve({ exitCode: 1, message: locked });
+      engine.kill();
+      return;
+    }
     const timer = setTimeout(() => {
       resolve({
         exitCode: 1,
@@ -145,10 +158,9 @@ export function watchEngine(engine: Engine, answerWithinMs: number): Promise<App
       }
       resolve({
         exitCode: 1,
-        message: [
-          `The engine (${engine.executablePath}) ended unexpectedly: ${describeExit(exit)}.`,
-          ...explainingLines(engine.stderrTail),
-        ].join('\n'),
+        message:
+          lockedElsewhere(profileDir) ??
+          engineDeathLine(engine.executablePath, exit, engine.stderrTail),
       });
     });
   });
@@ -159,9 +171,25 @@ function prepareProfile(profileDir: string): void {
     mkdirSync(profileDir, { recursive: true });
     accessSync(profileDir, constants.W_OK);
   } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code ?? failureText(error);
     throw new StartError(
-      `The app's profile folder ${profileDir} cannot be made or written (${reason}); the engine keeps the site's sign-in there. Make it writable, or set XDG_DATA_HOME to a writable folder.`,
+      `The app's profile folder ${profileDir} cannot be made or written: ${whyNotWritable(profileDir, error)}; the engine keeps the site's sign-in there. Set XDG_DATA_HOME to a writable folder, or make that one writable.`,
     );
   }
+}
+
+/** What keeps `folder` from being made or written, said of the folder that is in the way. */
+function whyNotWritable(folder: string, error: unknown): string {
+  let existing = folder;
+  while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+  try {
+    if (!statSync(existing).isDirectory()) return `${existing} is a file, not a folder`;
+    accessSync(existing, constants.W_OK);
+  } catch (inTheWay) {
+    const code = (inTheWay as NodeJS.ErrnoException).code;
+    if (code === 'EROFS') return `${existing} is on a read-only file system`;
+    if (code === 'EACCES' || code === 'EPERM') return `${existing} is read-only for this user`;
+  }
+  return (error as NodeJS.ErrnoException).code === 'ENOSPC'
+    ? 'the disk is full'
+    : failureText(error);
 }
