@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { chmodSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -78,9 +79,22 @@ export function runInstalledCommand(
   folders: AppFolders,
   display: VirtualDisplay,
   sites: readonly Site[],
-  { env = {}, shell }: { env?: NodeJS.ProcessEnv; shell?: string } = {},
+  {
+    env = {},
+    shell,
+    programs = {},
+  }: {
+    env?: NodeJS.ProcessEnv;
+    shell?: string;
+    /** Scripts by name, found on PATH before the system's programs (a recording opener). */
+    programs?: Record<string, string>;
+  } = {},
 ): Run {
   const bin = engineWithFlags(folders, sitesEngineArgs(sites));
+  for (const [name, script] of Object.entries(programs)) {
+    writeFileSync(join(bin, name), script);
+    chmodSync(join(bin, name), 0o755);
+  }
   const command = join(root, 'bin/backoffice-app');
   const environment = { ...folders.env(display), PATH: `${bin}:${process.env.PATH ?? ''}`, ...env };
   // A shell line runs the command as "$APP", as a user's pipeline would.

@@ -116,6 +116,33 @@ describe('a pop-up of the back-office window', () => {
     expect(loaded).toEqual([]);
   });
 
+  test('a pop-up closes once its download began, and loads nothing in the window', async () => {
+    const { engine, loaded } = setUp();
+    engine.emit('Target.targetCreated', {
+      targetInfo: {
+        targetId: 'POP',
+        type: 'page',
+        url: '',
+        openerId: window,
+        openerFrameId: window,
+      },
+    });
+    await settled();
+    engine.emit('Browser.downloadWillBegin', {
+      frameId: 'POP',
+      guid: 'G',
+      url: 'https://backoffice.example.com/a.csv',
+    });
+    engine.emit('Browser.downloadWillBegin', {
+      frameId: 'ELSEWHERE',
+      guid: 'H',
+      url: 'https://backoffice.example.com/b.csv',
+    });
+    await settled();
+    expect(engine.closed()).toEqual(['POP']);
+    expect(loaded).toEqual([]);
+  });
+
   test('a pop-up that turned into a download is left to the engine, and windows of others are not touched', async () => {
     const { engine, loaded } = setUp();
     engine.emit('Target.targetCreated', {

@@ -20,7 +20,7 @@ export interface PopUpsOptions {
 /**
  * The pop-ups of the back-office window. The site has one window: a pop-up that the engine
  * itself opened (its blocker let it through) only loads until it shows what it is. A download
- * stays the pop-up's, which the engine reports and then closes itself. A web page is loaded in
+ * stays the pop-up's, which the engine reports once, and the pop-up closes. A web page is loaded in
  * the back-office window instead, when the frame that opened it is of the back-office's own
  * origin. Nothing else is ever followed: the address comes from the engine's committed page, never
  * from what a page asked for, so a `javascript:` or `data:` address, or a page the engine blocked,
@@ -50,6 +50,10 @@ export class PopUps {
     });
     client.on('Target.targetInfoChanged', ({ targetInfo }, sessionId) => {
       if (sessionId === undefined) void this.#committed(targetInfo);
+    });
+    // The download goes on without its window, as a browser closes a tab that only downloaded.
+    client.on('Browser.downloadWillBegin', ({ frameId }, sessionId) => {
+      if (sessionId === undefined) this.#close(frameId);
     });
     client.on('Target.targetDestroyed', ({ targetId }, sessionId) => {
       if (sessionId === undefined) this.#loading.delete(targetId);
