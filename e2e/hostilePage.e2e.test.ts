@@ -144,12 +144,14 @@ test('the page cannot end the app: its window.close() is refused and said once; 
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   const refused =
     "The back-office page asked to close the app's window; it stays open, and closing it ends the app.";
+  const asked = () => backOffice.requests.filter((url) => url.startsWith('/asked')).length;
   for (const times of [1, 2]) {
-    await clickWindow(display, '^Back office$', 0.5, 0.5);
-    await eventually(
-      () => backOffice.requests.filter((url) => url.startsWith('/asked')).length === times,
-      'the page asked to close',
-    );
+    // A window just shown may take a first click for its focus alone: clicked until it is heard.
+    for (let tries = 0; asked() < times && tries < 10; tries += 1) {
+      await clickWindow(display, '^Back office$', 0.5, 0.5);
+      await eventually(() => asked() >= times, 'a click', 1_000).catch(() => {});
+    }
+    expect(asked()).toBe(times);
     await eventually(() => lines(run.stderr()).includes(refused), 'the refusal said');
   }
   expect(ended).toBe(false);

@@ -56,5 +56,10 @@ export function keepPageFromClosing(
       "The back-office page asked to close the app's window; it stays open, and closing it ends the app.",
     );
   });
-  return Promise.all([client.send('Log.enable', undefined, sessionId), keep()]).then(() => {});
+  // Its pages are heard from the moment the page domain is on: one committed before is in the
+  // history already, one after has its event.
+  return Promise.all([
+    client.send('Log.enable', undefined, sessionId),
+    client.send('Page.enable', undefined, sessionId).then(keep),
+  ]).then(() => {});
 }
