@@ -111,12 +111,19 @@ export async function clickWindow(
   y: number,
 ): Promise<void> {
   const env = display.env();
-  const { stdout } = await execute(
-    'xdotool',
-    ['search', '--sync', '--onlyvisible', '--name', name, 'getwindowgeometry', '%1'],
-    // A window that left its page is never found.
-    { env, timeout: 10_000 },
-  );
+  const find = () =>
+    execute(
+      'xdotool',
+      ['search', '--sync', '--onlyvisible', '--name', name, 'getwindowgeometry', '%1'],
+      // A window that left its page is never found.
+      { env, timeout: 10_000 },
+    );
+  // A window that goes while the search looks at it (a closing pop-up) fails that search alone.
+  const { stdout } = await find().catch(async (error: unknown) => {
+    if (!String(error).includes('BadWindow')) throw error;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return find();
+  });
   const [id, width, height] = [
     /Window (\d+)/.exec(stdout)?.[1],
     ...(/Geometry: (\d+)x(\d+)/.exec(stdout)?.slice(1) ?? []),
