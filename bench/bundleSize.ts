@@ -22,6 +22,11 @@ const nativeLibraries = [
   'expo-splash-screen',
   'expo-web-browser',
   '@kesha-antonov/react-native-background-downloader',
+  'expo-network',
+  'react-native-keyboard-controller',
+  'react-native-blob-util',
+  '@react-native-cookies/cookies',
+  'expo-sharing',
 ];
 
 const emptyApp = `import { registerRootComponent } from 'expo';
