@@ -83,11 +83,14 @@ export function runInstalledCommand(
     env = {},
     shell,
     programs = {},
+    ownGroup = false,
   }: {
     env?: NodeJS.ProcessEnv;
     shell?: string;
     /** Scripts by name, found on PATH before the system's programs (a recording opener). */
     programs?: Record<string, string>;
+    /** In a process group of its own, to be signalled as a terminal signals its job. */
+    ownGroup?: boolean;
   } = {},
 ): Run {
   const bin = engineWithFlags(folders, sitesEngineArgs(sites));
@@ -99,8 +102,8 @@ export function runInstalledCommand(
   const environment = { ...folders.env(display), PATH: `${bin}:${process.env.PATH ?? ''}`, ...env };
   // A shell line runs the command as "$APP", as a user's pipeline would.
   return shell === undefined
-    ? runProgram(command, [], environment)
-    : runProgram('sh', ['-c', shell], { ...environment, APP: command });
+    ? runProgram(command, [], environment, ownGroup)
+    : runProgram('sh', ['-c', shell], { ...environment, APP: command }, ownGroup);
 }
 
 /** Clicks at a point of the window named `name`, given as fractions of its width and height. */
