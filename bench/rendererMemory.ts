@@ -1,13 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { findBrowser } from '../src/platforms/desktop/findBrowser';
-import { removeTree } from '../test/removeTree';
 import type { VirtualDisplay } from '../e2e/support/virtualDisplay';
 import type { BenchSite } from './site';
-import { startApp, startBare } from './startup';
+import { measureRun, startApp, startBare } from './startup';
 import { median } from './stats';
 
 export interface Memory {
@@ -49,28 +46,12 @@ function rendererOf(group: number): Memory {
 }
 
 /** One start: the page loads, fetches and drops its bytes, then its renderer is measured. */
-async function measuredRun(
-  site: BenchSite,
-  start: (scratch: string) => ChildProcess,
-): Promise<Memory> {
-  const scratch = mkdtempSync(join(tmpdir(), 'backoffice-bench-'));
-  const fetched = site.nextFetched();
-  const child = start(scratch);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const died = exited.then(() => {
-    throw new Error(`${child.spawnfile} ended before the page fetched its bytes`);
-  });
-  try {
-    await Promise.race([fetched, died]);
+function measuredRun(site: BenchSite, start: (scratch: string) => ChildProcess): Promise<Memory> {
+  return measureRun(start, site.nextFetched(), 'the page fetched its bytes', async (child) => {
     // What the page let go is garbage by now; a moment for the renderer to settle.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     return rendererOf(child.pid!);
-  } finally {
-    died.catch(() => {});
-    process.kill(-child.pid!, 'SIGTERM');
-    await exited;
-    await removeTree(scratch);
-  }
+  });
 }
 
 /**

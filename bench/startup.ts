@@ -33,23 +33,25 @@ const launcher = join(root, 'src/platforms/desktop/start.sh');
 const command = join(root, 'dist/src/platforms/desktop/bin.js');
 const isRoot = process.getuid?.() === 0;
 
-/** Spawns a run, times it from the spawn to the page's load event, then ends it. */
-async function timedRun(site: BenchSite, start: (scratch: string) => ChildProcess): Promise<Run> {
+/**
+ * Spawns a run on a fresh profile, waits for `until` (the page's event that it was started for),
+ * measures it while it runs, then ends its whole process group.
+ */
+export async function measureRun<T>(
+  start: (scratch: string) => ChildProcess,
+  until: Promise<void>,
+  what: string,
+  measure: (child: ChildProcess) => T | Promise<T>,
+): Promise<T> {
   const scratch = mkdtempSync(join(tmpdir(), 'backoffice-bench-'));
-  const loaded = site.nextLoad();
-  const began = performance.now();
   const child = start(scratch);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const died = exited.then(() => {
-    throw new Error(`${child.spawnfile} ended before the page loaded`);
+    throw new Error(`${child.spawnfile} ended before ${what}`);
   });
   try {
-    await Promise.race([loaded, died]);
-    const ms = performance.now() - began;
-    // VmHWM is the process's peak resident set so far.
-    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    const hwm = /VmHWM:\s+(\d+) kB/.exec(status);
-    return { ms, peakRssKB: hwm ? Number(hwm[1]) : null };
+    await Promise.race([until, died]);
+    return await measure(child);
   } finally {
     died.catch(() => {});
     // The whole group: the engine's helper processes go with it.
@@ -57,6 +59,18 @@ async function timedRun(site: BenchSite, start: (scratch: string) => ChildProces
     await exited;
     await removeTree(scratch);
   }
+}
+
+/** Spawns a run, times it from the spawn to the page's load event, then ends it. */
+function timedRun(site: BenchSite, start: (scratch: string) => ChildProcess): Promise<Run> {
+  const began = performance.now();
+  return measureRun(start, site.nextLoad(), 'the page loaded', (child) => {
+    const ms = performance.now() - began;
+    // VmHWM is the process's peak resident set so far.
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const hwm = /VmHWM:\s+(\d+) kB/.exec(status);
+    return { ms, peakRssKB: hwm ? Number(hwm[1]) : null };
+  });
 }
 
 function environment(display: VirtualDisplay | null, scratch: string): NodeJS.ProcessEnv {
