@@ -18,7 +18,7 @@ function schemeOf(url: string): string | null {
  * `intent://HOST/PATH#Intent;scheme=S;…;end` is `S://HOST/PATH`. The package, action and
  * component parts are left out on purpose: a page never picks which app component starts.
  */
-export function intentTarget(url: string): { target: string | null; fallback: string | null } {
+function intentTarget(url: string): { target: string | null; fallback: string | null } {
   const [address, extras = ''] = url.split('#Intent;', 2);
   const parts = new Map<string, string>();
   for (const part of extras.replace(/;end;?$/, '').split(';')) {
