@@ -122,11 +122,11 @@ describe('ProtocolConnection', () => {
   );
 
   test('a channel numbers its commands among the others and gets its replies under its own ids and every event', async () => {
-    const { client, written, reply } = fakeEngine();
+    const { client, written, reply, hangUp } = fakeEngine();
     const channel = client.openChannel();
     const heard: unknown[] = [];
     channel.onmessage = (text) => heard.push(JSON.parse(text));
-    void client.send('Browser.getVersion');
+    const unanswered = client.send('Browser.getVersion');
     channel.send(JSON.stringify({ id: 1, method: 'Target.getTargets', params: {} }));
     expect(written.map(({ id, method }) => [id, method])).toEqual([
       [1, 'Browser.getVersion'],
@@ -138,6 +138,9 @@ describe('ProtocolConnection', () => {
       { id: 1, result: { targetInfos: [] } },
       { method: 'Page.loadEventFired', params: {} },
     ]);
+    // Left pending, its time-out would fail whichever test runs in this worker a minute later.
+    hangUp();
+    await expect(unanswered).rejects.toBeInstanceOf(ConnectionClosedError);
   });
 
   test('a closed connection fails the pending commands and every later one with one error type', async () => {
