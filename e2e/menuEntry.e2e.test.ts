@@ -67,14 +67,14 @@ test('install-desktop puts a valid entry in the menu whose window is its own, an
   await eventually(() => fixture.seen.length > 0, 'the back-office page');
   const { stdout: windows } = await execute(
     'xdotool',
-    ['search', '--sync', '--onlyvisible', '--class', `^${entry.StartupWMClass!}$`],
+    ['search', '--sync', '--onlyvisible', '--classname', `^${entry.StartupWMClass!}$`],
     { env: display.env(), timeout: 20_000 },
   );
   const [window = ''] = windows.split('\n');
   const { stdout: wmClass } = await execute('xprop', ['-id', window, 'WM_CLASS'], {
     env: display.env(),
   });
-  expect(wmClass).toMatch(new RegExp(`, "${entry.StartupWMClass!}"\\n$`));
+  expect(wmClass).toBe(`WM_CLASS(STRING) = "${entry.StartupWMClass!}", "Chromium"\n`);
   await app.stop();
 
   const removed = await npmRun('uninstall-desktop');

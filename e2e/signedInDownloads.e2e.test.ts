@@ -17,7 +17,6 @@ import { NotificationDaemon } from './support/notificationDaemon';
 import { bigExport, buttonCentre, officeFiles } from './support/signedInOffice';
 import type { OfficeButton } from './support/signedInOffice';
 import { runUserCommand } from './support/userCommand';
-import { windowClass } from '../src/platforms/desktop/engineArgs';
 import { VirtualDisplay } from './support/virtualDisplay';
 
 // The installed command as a user starts it from a menu, headful, on a back-office that signs
@@ -64,7 +63,7 @@ async function xdotool(...args: string[]): Promise<string> {
 
 /** The engine's windows on the display. */
 async function windows(): Promise<string[]> {
-  return xdotool('search', '--onlyvisible', '--class', `^${windowClass}$`).then(
+  return xdotool('search', '--onlyvisible', '--class', 'chromium').then(
     (ids) => ids.split('\n').filter(Boolean),
     // xdotool exits 1 when it finds none.
     () => [],

@@ -1,7 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
-import { windowClass } from '../../src/platforms/desktop/engineArgs';
 
 const execute = promisify(execFile);
 
@@ -55,7 +54,7 @@ export class VirtualDisplay {
     try {
       const { stdout } = await execute(
         'xdotool',
-        ['search', '--onlyvisible', '--class', `^${windowClass}$`, 'getwindowname', '%@'],
+        ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
         { env: this.env() },
       );
       return stdout.split('\n').filter(Boolean);

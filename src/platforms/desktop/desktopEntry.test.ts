@@ -20,14 +20,14 @@ describe('the menu entry', () => {
     expect(() => entryText({ command: '/bin/app', icon: '/x\n[Other]' })).toThrow();
   });
 
-  it("names the command, the icon and the app's window class", () => {
+  it("names the command, the icon and the app's window", () => {
     const text = entryText({ command: '/opt/app/bin/backoffice-app', icon: '/opt/app/icon.png' });
     expect(text.split('\n')).toEqual(
       expect.arrayContaining([
         '[Desktop Entry]',
         'Exec=/opt/app/bin/backoffice-app',
         'Icon=/opt/app/icon.png',
-        'StartupWMClass=backoffice-app',
+        'StartupWMClass=backoffice.example.com',
       ]),
     );
   });

@@ -4,7 +4,15 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { appName } from '../../appName';
-import { appFolderName, dataHomeEnv, windowClass } from './engineArgs';
+import { backOfficeHost } from '../../backOfficeHost';
+import { appFolderName, dataHomeEnv } from './engineArgs';
+
+/**
+ * The instance name in the WM_CLASS of the app's window: an app-style window of the engine is
+ * named after its start address's host. A menu matches its entry's StartupWMClass against it,
+ * so that the menu's icon is the window's.
+ */
+export const windowInstanceName = backOfficeHost;
 
 const packageRoot = join(__dirname, '..', '..', '..', '..');
 
@@ -55,7 +63,7 @@ export function entryText({ command, icon }: EntryPlaces): string {
     `Icon=${stringValue(icon)}`,
     'Terminal=false',
     'Categories=Office;',
-    `StartupWMClass=${windowClass}`,
+    `StartupWMClass=${windowInstanceName}`,
     '',
   ].join('\n');
 }

@@ -5,12 +5,6 @@ import { languageFlags } from './languages';
 /** The folder name of the app's data under the user's application-data folder. */
 export const appFolderName = 'backoffice-app';
 
-/**
- * The window class of every window of the app's engine, which a menu entry names so that the
- * menu's icon is the window's, and no browser's windows are grouped with the app's.
- */
-export const windowClass = appFolderName;
-
 /** Where Linux users may move their application data. */
 export const dataHomeEnv = 'XDG_DATA_HOME';
 
@@ -81,7 +75,6 @@ export function fixedEngineArgs(): string[] {
     '--no-default-browser-check',
     ...noVendorTraffic,
     '--disable-default-apps',
-    `--class=${windowClass}`,
     '--autoplay-policy=document-user-activation-required',
   ];
 }
