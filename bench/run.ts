@@ -7,6 +7,7 @@ import { removeTree } from '../test/removeTree';
 import { measureBundleSizes } from './bundleSize';
 import { measureHandOff } from './handOff';
 import { measureRendererMemory } from './rendererMemory';
+import { measureSaving } from './saving';
 import { BenchSite } from './site';
 import { measureStartup } from './startup';
 import { VirtualDisplay } from '../e2e/support/virtualDisplay';
@@ -22,7 +23,11 @@ const targets = {
   ownBundleKiB: 64,
   peakRssMB: 80,
   rendererRssRatio: 1.2,
+  savingRatio: 1.25,
+  /** The app's memory while saving, above its idle figure, in sizes of the file saved. */
+  savingMemoryPerFile: 2,
 };
+const savingRuns = 5;
 const memoryRuns = 5;
 
 async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): Promise<void> {
@@ -43,6 +48,8 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
     const renderer = await measureRendererMemory(site, display, memoryRuns, progress);
     progress('hand-off latency ...');
     const handOff = await measureHandOff(site, scratch, downloads);
+    progress('saving 20 MiB files, app and bare engine ...');
+    const saving = await measureSaving(site, scratch, savingRuns, progress);
     progress(skipBundles ? 'bundle sizes skipped' : 'bundle sizes (expo export, twice) ...');
     const bundles = skipBundles ? null : measureBundleSizes(root);
     const uriParse = measureUriParse();
@@ -97,6 +104,24 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
         `<= ${targets.rendererRssRatio} ${pass(renderer.rssRatio <= targets.rendererRssRatio)}`,
       ],
     );
+    for (const kind of saving.kinds) {
+      const what = `saving a ${saving.fileMB} MiB ${kind.kind === 'blob' ? 'blob' : 'session download'}`;
+      const memoryLimit = targets.savingMemoryPerFile * saving.fileMB;
+      rows.push(
+        [`${what}, click -> saved, app (median)`, `${kind.appMs.toFixed(0)} ms`, ''],
+        [`${what}, click -> saved, bare engine (median)`, `${kind.bareMs.toFixed(0)} ms`, ''],
+        [
+          `${what}, ratio app / bare (median of ${kind.runs})`,
+          kind.ratio.toFixed(3),
+          `<= ${targets.savingRatio} ${pass(kind.ratio <= targets.savingRatio)}`,
+        ],
+        [
+          `${what}, app process peak RSS above idle`,
+          `${kind.appPeakAboveIdleMB.toFixed(1)} MB`,
+          `<= ${memoryLimit} MB ${pass(kind.appPeakAboveIdleMB <= memoryLimit)}`,
+        ],
+      );
+    }
     rows.push(uriParseRow(uriParse));
     if (bundles !== null) {
       for (const platform of ['android', 'ios'] as const) {
@@ -121,7 +146,7 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
     const file = join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
     writeFileSync(
       file,
-      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, startups, renderer, handOff, bundles, uriParse, targets }, null, 2)}\n`,
+      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, startups, renderer, handOff, saving, bundles, uriParse, targets }, null, 2)}\n`,
     );
     progress(`figures written to ${file}`);
   } finally {

@@ -11,7 +11,17 @@ const homeOf = (fetchBytes: number) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
 <body><h1>Back office</h1>
 <a id="next" href="/files/0.pdf" style="display:block;padding:1em">next file</a>
+<a id="session-file" href="/big/export.bin" style="display:block;padding:1em">session export</a>
+<button id="blob-file" style="display:block;margin:1em">blob export</button>
 <script>
+  // The common export pattern: a blob made by the page, its address revoked at once.
+  document.getElementById('blob-file').addEventListener('click', () => {
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(new Blob([new Uint8Array(${bigFileBytes}).fill(7)]));
+    a.download = 'blob-export.bin';
+    a.click();
+    URL.revokeObjectURL(a.href);
+  });
   addEventListener('load', async () => {
     fetch('/loaded', { method: 'POST' });
     let left = ${fetchBytes};
@@ -25,6 +35,9 @@ const homeOf = (fetchBytes: number) => `<!doctype html>
 </script></body></html>`;
 
 const bulkPartBytes = 1024 * 1024;
+/** The size of the files the saving bench downloads. */
+export const bigFileBytes = 20 * 1024 * 1024;
+const session = 'session=bench';
 const zeros = Buffer.alloc(1024 * 1024);
 
 /** A minimal back-office on loopback over HTTPS, for timing runs. */
@@ -55,8 +68,24 @@ export class BenchSite {
         response.writeHead(204).end();
       } else if (path === '/') {
         response
-          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .writeHead(200, {
+            'content-type': 'text/html; charset=utf-8',
+            'set-cookie': `${session}; Path=/; Secure; HttpOnly`,
+          })
           .end(homeOf(site.fetchOnLoadBytes));
+      } else if (path?.startsWith('/big/')) {
+        // An export that needs the session.
+        if (!(request.headers.cookie ?? '').includes(session)) {
+          response.writeHead(403).end();
+          return;
+        }
+        response.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-length': String(bigFileBytes),
+          'content-disposition': 'attachment; filename="session-export.bin"',
+          'cache-control': 'no-store',
+        });
+        void sendZeros(response, bigFileBytes);
       } else if (path === '/bulk') {
         const bytes = Number(new URL(request.url ?? '/', 'https://h').searchParams.get('bytes'));
         response.writeHead(200, {
