@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { BackOfficeFixture } from './support/backOffice';
+import { eventually } from './support/harness';
 import { runUserCommand } from './support/userCommand';
 import { VirtualDisplay } from './support/virtualDisplay';
 
@@ -48,27 +49,46 @@ test.each([1, 2, 3, 4])(
     folderList.push(folders);
     const both = [0, 1].map(() => runUserCommand(fixture, folders, { display }));
     runs.push(...both);
-    const ended = await Promise.race(both.map((run) => run.exit.then(() => run)));
+    const over = (run: Run) => run.child.exitCode !== null || run.child.signalCode !== null;
+    const ended = await eventually(() => both.find(over), 'one of the two starts to end', 30_000);
     const [stays] = both.filter((run) => run !== ended) as [Run];
-    expect(await ended.exit).toBe(0);
-    expect(lines(ended.stderr())).toContain(
-      'The app is already running with this profile; its window was brought to the front.',
-    );
+    expect({ status: await ended.exit, said: lines(ended.stderr()) }).toEqual({
+      status: 0,
+      said: expect.arrayContaining([
+        'The app is already running with this profile; its window was brought to the front.',
+      ]) as unknown,
+    });
     // The window of the start that ended came to the engine of the one that stays, at its own
-    // pace: both windows may show for a moment, and then only one.
-    const deadline = Date.now() + 15_000;
-    while ((await windows()).length !== 1 && Date.now() < deadline) await pause(100);
-    await pause(3_000);
-    const [window] = await windows();
-    expect(await windows()).toEqual([window]);
-    expect(stays.child.exitCode).toBeNull();
+    // pace: both windows may show for a moment, and then only one, for good.
+    const deadline = Date.now() + 30_000;
+    let shown = await windows();
+    for (let since = Date.now(); Date.now() < deadline; await pause(200)) {
+      const now = await windows();
+      if (now.length !== 1 || now[0] !== shown[0]) since = Date.now();
+      shown = now;
+      if (shown.length === 1 && Date.now() - since >= 3_000) break;
+    }
+    // What both said goes with the windows, for a failure to show.
+    const state = () => ({
+      ended: ended.stderr(),
+      stays: stays.stderr(),
+      staysExitCode: stays.child.exitCode,
+    });
+    expect({ windows: shown, ...state() }).toEqual({
+      windows: [expect.any(String)],
+      ...state(),
+      staysExitCode: null,
+    });
+    const [window] = shown;
 
     // Closed as a user closes it, from the keyboard.
     await execute('xdotool', ['windowfocus', '--sync', window!, 'key', 'ctrl+w'], {
       env: display.env(),
     });
+    await eventually(() => over(stays), 'the app to end with its window', 20_000);
     expect(await stays.exit).toBe(0);
     expect(stays.stderr()).not.toContain('already running');
     expect(folders.engines()).toEqual([]);
   },
+  120_000,
 );
