@@ -121,7 +121,7 @@ test('two download starts in quick succession give two hand-offs in order of arr
   opener.answer = async () => true;
 });
 
-test('the in-app browser window downloads as the engine does, and reports nothing to the app', async () => {
+test('the in-app browser window saves the address it was opened on, refuses what its page starts, and reports nothing to the app', async () => {
   const start = logLines.length;
   const downloads = join(app.home, 'Downloads');
   const saved = (name: string) => join(downloads, name);
@@ -133,20 +133,16 @@ test('the in-app browser window downloads as the engine does, and reports nothin
   await app.binding.openBrowserWindow(`${origin}/files/in-app.txt`);
   await eventually(() => savedNow().includes(saved('in-app.txt')), 'the in-app window file');
 
-  // Downloads from frames inside an in-app window are the engine's too.
+  // What the frames of an in-app page start themselves is refused, and is no report either.
   await app.binding.openBrowserWindow(`${origin}/exports?count=2`);
   const browser = await app.binding.browser();
   const target = await browser.waitForTarget((t) => t.url().endsWith('/exports?count=2'));
   await (await target.page())!.click('#export-all');
   await eventually(
-    () => savedNow().includes(saved('export_0.csv')) && savedNow().includes(saved('export_1.csv')),
-    'the files of the in-app window frames',
+    () => errorLines.some((line) => line.startsWith('The in-app browser refused ')),
+    'the refusal of the in-app window frames',
   );
-  expect(savedNow().sort()).toEqual([
-    saved('export_0.csv'),
-    saved('export_1.csv'),
-    saved('in-app.txt'),
-  ]);
+  expect(savedNow()).toEqual([saved('in-app.txt')]);
   expect(logLines.slice(start)).toEqual([]);
 });
 

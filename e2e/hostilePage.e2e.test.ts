@@ -1,10 +1,18 @@
 import { execFile } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Run } from './support/appProcess';
-import { AppFolders, lines } from './support/appRuns';
+import { AppFolders, launchApp, lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
+import {
+  clickWindow,
+  page,
+  runInstalledCommand,
+  sitesEngineArgs,
+  startSite,
+} from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { VirtualDisplay } from './support/virtualDisplay';
 
@@ -57,6 +65,14 @@ const closing = `<!doctype html>
 <style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
 <body><button onclick="window.close(); fetch('/asked?history=' + history.length)">close</button></body></html>`;
 
+// A frame inside a cross-site frame of a page, which downloads by itself as soon as it loads.
+const inner = `<!doctype html><html lang="en"><body><script>
+  const a = document.createElement('a');
+  a.href = '/files/chained.csv';
+  document.body.append(a);
+  a.click();
+</script></body></html>`;
+
 let display: VirtualDisplay;
 let homePage: string;
 let folders: AppFolders;
@@ -78,13 +94,24 @@ beforeEach(async () => {
       const path = (request.url ?? '/').split('?')[0];
       if (path === '/') page(response, homePage, { 'set-cookie': 'session=open; Secure' });
       else if (path === '/popped') page(response, popped);
+      else if (path === '/embeds')
+        page(response, `<iframe src="https://${beaconHost}/outer"></iframe>`);
       else response.writeHead(path === '/landed' || path === '/asked' ? 204 : 404).end();
     }),
     await startSite(widgetHost, (request, response) => {
       if (request.url === '/widget') page(response, widget);
       else response.writeHead(204).end();
     }),
-    await startSite(beaconHost, (_request, response) => response.writeHead(204).end()),
+    await startSite(beaconHost, (request, response) => {
+      const path = request.url ?? '/';
+      if (path === '/outer') page(response, `<iframe src="/inner"></iframe>`);
+      else if (path === '/inner') page(response, inner);
+      else if (path.startsWith('/files/')) {
+        response
+          .writeHead(200, { 'content-disposition': 'attachment; filename="chained.csv"' })
+          .end('a,b\n');
+      } else response.writeHead(204).end();
+    }),
   ];
 });
 
@@ -174,4 +201,31 @@ test('the page cannot end the app: its window.close() is refused and said once; 
   expect(stdout).toBe('');
   expect(await run.status).toBe(0);
   expect(lines(run.stdout())).toEqual([]);
+});
+
+// The in-app browser only opens for an address the app hands it that no download of the window
+// is: the real command hands it none a test could choose, so the harness launcher opens it.
+test("a download of a frame inside a cross-site frame of an in-app page is nobody's: no report, no file, no window", async () => {
+  const [, , beacon] = sites as [Site, Site, Site];
+  homePage = home;
+  const downloads = join(folders.root, 'downloads');
+  const run = launchApp({ engineArgs: sitesEngineArgs(sites) }, folders, {
+    display,
+    scriptedOpener: true,
+    env: { XDG_DOWNLOAD_DIR: downloads },
+  });
+  app = run;
+  run.send(`inapp https://${backOfficeHost}/embeds`);
+  await eventually(() => beacon.requests.includes('/files/chained.csv'), 'the chained download');
+  const listed = () => lines(run.stderr()).filter((line) => line.startsWith('harness: windows '));
+  run.send('windows');
+  await eventually(() => listed().length === 1, 'the open windows');
+  expect(JSON.parse(listed()[0]!.slice('harness: windows '.length))).toEqual([
+    `https://${backOfficeHost}/`,
+    `https://${backOfficeHost}/embeds`,
+  ]);
+  run.send('close');
+  expect(await run.status).toBe(0);
+  expect(lines(run.stdout())).toEqual([]);
+  expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
 });

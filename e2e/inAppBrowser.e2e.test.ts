@@ -124,57 +124,55 @@ test('a page stays open in its window, shown under its own address and title', a
   await eventually(async () => (await displayWindows()) === 0, 'the window closed');
 });
 
-test('the files of frames inside an in-app page are saved, and those frames are the in-app browser own', async () => {
-  const frames: string[] = [];
-  const stop = client.on('Browser.downloadWillBegin', ({ frameId }) => frames.push(frameId));
-  const before = new Set(saved());
-  const exports = (): string[] =>
-    saved().filter((name) => !before.has(name) && /^export_[01]( \(\d+\))?\.csv$/.test(name));
-  await inApp.open(`${origin}/exports?count=2`);
-  const window = await eventually(
-    async () => (await pages()).find(({ title }) => title === 'Exports'),
-    'the exports page',
-  );
-  const { sessionId } = await client.send('Target.attachToTarget', {
-    targetId: window?.targetId,
-    flatten: true,
+describe('what an in-app page starts itself is refused: it saves only the address it was opened on', () => {
+  // [what starts them, the page opened, the script that starts them, how many]
+  test.each<[string, string, string, number]>([
+    ['its frames', '/exports?count=2', 'exportAll()', 2],
+    ['its pop-up', '/', `window.open('/files/pop-up.txt')`, 1],
+  ])('the downloads of %s', async (_what, path, script, count) => {
+    const begun: Array<{ guid: string; owned: boolean }> = [];
+    const ended = new Map<string, string>();
+    const stops = [
+      client.on('Browser.downloadWillBegin', ({ guid, frameId }) =>
+        begun.push({ guid, owned: inApp.ownsFrame(frameId) }),
+      ),
+      client.on('Browser.downloadProgress', ({ guid, state }) => {
+        if (state !== 'inProgress') ended.set(guid, state);
+      }),
+    ];
+    const said = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const before = new Set(saved());
+    try {
+      await inApp.open(`${origin}${path}`);
+      const window = await eventually(
+        async () => (await pages()).find(({ url }) => url === `${origin}${path}`),
+        'the page',
+      );
+      const { sessionId } = await client.send('Target.attachToTarget', {
+        targetId: window.targetId,
+        flatten: true,
+      });
+      await client.send('Runtime.evaluate', { expression: script, userGesture: true }, sessionId);
+      await eventually(
+        () => begun.length === count && begun.every(({ guid }) => ended.has(guid)),
+        'the downloads ended',
+      );
+      expect(begun.map(({ owned }) => owned)).toEqual(Array(count).fill(true));
+      expect(begun.map(({ guid }) => ended.get(guid))).toEqual(Array(count).fill('canceled'));
+      expect(saved().filter((name) => !before.has(name))).toEqual([]);
+      expect(said.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringMatching(
+          /^The in-app browser refused https:\/\/backoffice\.example\.com\/\S+, a download its page started itself: it saves only the address it was opened on\.$/,
+        ),
+      ]);
+    } finally {
+      said.mockRestore();
+      for (const stop of stops) stop();
+      for (const { targetId } of await pages())
+        await client.send('Target.closeTarget', { targetId });
+    }
+    await eventually(async () => (await pages()).length === 0, 'the windows closed');
   });
-  await client.send('Runtime.evaluate', { expression: 'exportAll()' }, sessionId);
-  // Two frames saving at once are slow to finish on a busy machine.
-  await eventually(() => exports().length === 2, 'the files of the frames', 40_000);
-  stop();
-  expect(frames).toHaveLength(2);
-  expect(frames.every((frame) => inApp.ownsFrame(frame) && frame !== window?.targetId)).toBe(true);
-  expect(inApp.ownsFrame(window?.targetId ?? '')).toBe(true);
-  await client.send('Target.closeTarget', { targetId: window?.targetId });
-  await eventually(async () => (await pages()).length === 0, 'the window closed');
-  expect(inApp.ownsFrame(window?.targetId ?? '')).toBe(false);
-});
-
-test('what a pop-up of an in-app page downloads is saved too, and its frame is the in-app browser own', async () => {
-  const frames: Array<{ frameId: string; owned: boolean }> = [];
-  const stop = client.on('Browser.downloadWillBegin', ({ frameId }) =>
-    frames.push({ frameId, owned: inApp.ownsFrame(frameId) }),
-  );
-  await inApp.open(`${origin}/`);
-  const window = await eventually(
-    async () => (await pages()).find(({ title }) => title === 'Back office'),
-    'the page',
-  );
-  const { sessionId } = await client.send('Target.attachToTarget', {
-    targetId: window.targetId,
-    flatten: true,
-  });
-  await client.send(
-    'Runtime.evaluate',
-    { expression: `window.open('/files/pop-up.txt')`, userGesture: true },
-    sessionId,
-  );
-  await eventually(() => saved().includes('pop-up.txt'), 'the file of the pop-up');
-  stop();
-  expect(frames).toEqual([{ frameId: expect.not.stringMatching(window.targetId), owned: true }]);
-  for (const { targetId } of await pages()) await client.send('Target.closeTarget', { targetId });
-  await eventually(async () => (await pages()).length === 0, 'the windows closed');
 });
 
 test('a burst of 200 downloads of one name: a few windows at a time, 200 files of their own, and the engine back to its idle size', async () => {

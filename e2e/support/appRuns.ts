@@ -64,7 +64,7 @@ export interface LaunchOptions {
 
 /** The compiled app with the harness's commands, started by the launcher as `npm start` does. */
 export function launchApp(
-  fixture: BackOfficeFixture,
+  fixture: Pick<BackOfficeFixture, 'engineArgs'>,
   folders: AppFolders,
   {
     scriptedOpener = false,

@@ -51,6 +51,9 @@ export class AppWindow {
   readonly #failures = new Map<string, string>();
   #network: Promise<unknown> | null = null;
   #reloaded = false;
+  #popUps: PopUps | null = null;
+  /** The frames its pages had, by id: theirs are the back-office's downloads. */
+  readonly #frames = new Set<string>();
 
   private constructor(
     client: ProtocolClient,
@@ -115,8 +118,7 @@ export class AppWindow {
         `The back-office page stopped (its renderer ${status}, code ${errorCode}); the window shows the engine's page for it.`,
       );
     });
-    // Subscribed for as long as the engine runs, as this window's own listeners are.
-    new PopUps({
+    this.#popUps = new PopUps({
       client,
       targetId: this.targetId,
       sessionId: this.sessionId,
@@ -135,7 +137,12 @@ export class AppWindow {
       if (sessionId === this.sessionId) void this.#watchNetwork();
     });
     client.on('Page.frameNavigated', ({ frame }, sessionId) => {
-      if (sessionId === this.sessionId) void this.#sayIfUnreachable(frame);
+      if (sessionId !== this.sessionId) return;
+      this.#frames.add(frame.id);
+      void this.#sayIfUnreachable(frame);
+    });
+    client.on('Page.frameAttached', ({ frameId }, sessionId) => {
+      if (sessionId === this.sessionId) this.#frames.add(frameId);
     });
   }
 
@@ -146,6 +153,7 @@ export class AppWindow {
       await send('Page.enable');
       // The first load may have failed before this window was taken over.
       const { frameTree } = await send('Page.getFrameTree');
+      this.#addFrames(frameTree);
       await this.#sayIfUnreachable(frameTree.frame);
       return;
     }
@@ -162,6 +170,23 @@ export class AppWindow {
       ...protocolOnlySettings(this.#client, send, shell, settings),
     ]);
     await this.navigate(this.#address);
+  }
+
+  /**
+   * Whether a download's frame is the back-office's: a frame of this window's pages, or one of
+   * its pop-ups. A frame of an in-app window, or one the window's pages never showed, is not.
+   */
+  ownsFrame(frameId: string): boolean {
+    return (
+      frameId === this.targetId ||
+      this.#frames.has(frameId) ||
+      (this.#popUps?.had(frameId) ?? false)
+    );
+  }
+
+  #addFrames(tree: Protocol.Page.FrameTree): void {
+    this.#frames.add(tree.frame.id);
+    for (const child of tree.childFrames ?? []) this.#addFrames(child);
   }
 
   /** Loads `url` without waiting: a page that fails to load shows the engine's own error page. */

@@ -220,10 +220,15 @@ export class DesktopBinding implements PlatformBinding {
     this.#answer(report);
   }
 
-  #answer({ guid, url }: DownloadReport): void {
+  #answer({ guid, url, frameId }: DownloadReport): void {
     const webView = this.#webView;
     const controller = this.#controller;
     if (webView === null || controller === null) return;
+    if (this.#window?.ownsFrame(frameId) === false) {
+      // Not the back-office's (a frame of an in-app page's own frame, say): it is stopped unasked.
+      this.#downloads.answered(guid);
+      return;
+    }
     answerReport(webView, controller, WebViewReport.downloadStart, { url })
       .catch((error: unknown) => {
         console.error(

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Protocol } from 'devtools-protocol';
 import { failureText, withoutPassword } from '../../toolkit';
 import { downloadFolder as userDownloadFolder } from './downloadFolder';
 import { makeStagingFolder, removeStagingFolder, saveDownload } from './downloads';
@@ -55,6 +56,8 @@ export class InAppBrowser {
   readonly #pages = new Set<string>();
   #contextId: string | null = null;
   readonly #downloads = new Map<string, Download>();
+  /** Pages whose own downloads were refused and said so. */
+  readonly #refused = new Set<string>();
   readonly #saving = new Set<Promise<void>>();
   readonly #unsubscribe: Array<() => void> = [];
   #loading = 0;
@@ -201,9 +204,13 @@ export class InAppBrowser {
       }),
       client.on('Browser.downloadWillBegin', (event, sessionId) => {
         if (sessionId !== undefined || !this.ownsFrame(event.frameId)) return;
-        this.#downloads.set(event.guid, event);
         const window = this.#windowOf(event.frameId);
-        if (window !== undefined && !window.shown) window.download = event.guid;
+        if (window === undefined || window.shown || window.download !== null) {
+          this.#refuse(event);
+          return;
+        }
+        this.#downloads.set(event.guid, event);
+        window.download = event.guid;
       }),
       client.on('Browser.downloadProgress', (event, sessionId) => {
         const download = this.#downloads.get(event.guid);
@@ -218,6 +225,36 @@ export class InAppBrowser {
         }
       }),
     );
+  }
+
+  /**
+   * A window saves the one address it was opened on, once that turned into a download. What its
+   * page, its frames or its pop-ups start themselves is stopped, said once per page: the engine
+   * would have asked the user first (its prompt for a page's many downloads), and no one is here
+   * to answer for the page.
+   */
+  #refuse(event: Protocol.Browser.DownloadWillBeginEvent): void {
+    const contextId = this.#contextId;
+    this.#client
+      .send('Browser.cancelDownload', {
+        guid: event.guid,
+        ...(contextId === null ? {} : { browserContextId: contextId }),
+      })
+      .catch(ignoreFailure('stopping a download of an in-app page'));
+    const page = this.#pageHolding(event.frameId);
+    if (this.#refused.has(page)) return;
+    this.#refused.add(page);
+    console.error(
+      `The in-app browser refused ${withoutPassword(event.url)}, a download its page started itself: it saves only the address it was opened on.`,
+    );
+  }
+
+  /** The window or pop-up that a frame is part of, by its target's id. */
+  #pageHolding(frameId: string): string {
+    for (const window of this.#windows.values()) {
+      if (window.frames.has(frameId)) return window.targetId;
+    }
+    return frameId;
   }
 
   #save(guid: string, download: Download): void {

@@ -35,6 +35,8 @@ export class PopUps {
   readonly #settleMs: number;
   /** Pop-ups still loading, with whether their opener may navigate the back-office window. */
   readonly #loading = new Map<string, Promise<boolean>>();
+  /** Every pop-up the window had, whose downloads are the back-office's. */
+  readonly #had = new Set<string>();
 
   constructor(options: PopUpsOptions) {
     this.#client = options.client;
@@ -60,13 +62,14 @@ export class PopUps {
     });
   }
 
-  /** Whether `targetId` is a pop-up of the back-office window that is still loading. */
-  has(targetId: string): boolean {
-    return this.#loading.has(targetId);
+  /** Whether `targetId` is (or was) a pop-up of the back-office window. */
+  had(targetId: string): boolean {
+    return this.#had.has(targetId);
   }
 
   #opened({ targetId, openerFrameId }: TargetInfo): void {
     const allowed = this.#mayNavigateWindow(openerFrameId);
+    this.#had.add(targetId);
     this.#loading.set(targetId, allowed);
     void allowed.then((may) => {
       if (may) return;
