@@ -47,6 +47,8 @@ type Outcome = { readonly saved: string } | { readonly failure: string };
 
 interface Download extends DownloadStart {
   readonly response: Response | null;
+  /** Begun while the engine still refused downloads, before the app could save them. */
+  readonly early: boolean;
   /** Whether the app's opener asked for its file. */
   claimed: boolean;
   /** Whether the web view's handler is over with it, so an unclaimed one can go. */
@@ -82,6 +84,7 @@ export class AppDownloads {
   /** Why nothing can be saved, when the staging folder could not be made. */
   #unusable: string | null = null;
   #started: Promise<void> | null = null;
+  #savingOn = false;
 
   constructor(client: ProtocolClient, options: AppDownloadsOptions = {}) {
     this.#client = client;
@@ -115,6 +118,7 @@ export class AppDownloads {
       downloadPath: this.#staging,
       eventsEnabled: true,
     });
+    this.#savingOn = true;
   }
 
   /**
@@ -168,6 +172,7 @@ export class AppDownloads {
     this.#downloads.set(start.guid, {
       ...start,
       response,
+      early: !this.#savingOn,
       claimed: false,
       answered: false,
       engineEnd: null,
@@ -245,7 +250,9 @@ export class AppDownloads {
   async #outcomeOf(download: Download): Promise<Outcome> {
     if (this.#unusable !== null) return { failure: this.#unusable };
     const staging = this.#staging;
-    if (staging === null) return { failure: 'it began before the app was ready to save files' };
+    if (staging === null || (download.early && download.engineEnd !== 'completed')) {
+      return { failure: 'it began before the app was ready to save files; start it again' };
+    }
     const staged = join(staging, download.guid);
     const page = pageInsteadOfFile(download.response);
     if (page !== null || download.engineEnd !== 'completed') {

@@ -159,8 +159,9 @@ export class DesktopBinding implements PlatformBinding {
       plan.complete && started !== null && plan.flags.every((flag) => started.includes(flag));
     const client = this.engine.client;
     await this.engine.ready;
-    await this.#downloads.start();
     if (!settings.reportDownloadStart) {
+      // After the app's own saving was turned on, which this replaces.
+      await this.#downloads.start();
       await client.send('Browser.setDownloadBehavior', { behavior: 'default' });
     }
     const window = await AppWindow.open({
@@ -173,7 +174,8 @@ export class DesktopBinding implements PlatformBinding {
       say: (line) => console.error(line),
     });
     this.#window = window;
-    await this.#downloads.watchWindow(window.sessionId);
+    // Not waited for: the window's first load is over, and nothing else here needs it.
+    this.#downloads.watchWindow(window.sessionId).catch(() => {});
     client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
     // A second start at the same moment may have handed its window over before this listened.
     const { targetInfos } = await client.send('Target.getTargets');
