@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Protocol } from 'puppeteer-core';
 import { withoutPassword } from '../../toolkit';
 import { downloadFolder as userDownloadFolder } from './downloadFolder';
+import { ignoreFailure } from './ignored';
 import {
   folderFault,
   makeStagingFolder,
@@ -132,7 +133,7 @@ export class AppDownloads {
         this.#heard(event);
         this.#client
           .send('Fetch.continueRequest', { requestId: event.requestId }, sessionId)
-          .catch(() => {});
+          .catch(ignoreFailure('letting a paused document response go on'));
       }),
     );
     await this.#client.send(
@@ -191,7 +192,9 @@ export class AppDownloads {
     if (download === undefined || download.claimed) return;
     download.answered = true;
     if (download.engineEnd === null) {
-      this.#client.send('Browser.cancelDownload', { guid }).catch(() => {});
+      this.#client
+        .send('Browser.cancelDownload', { guid })
+        .catch(ignoreFailure('stopping a download nobody asked for'));
     } else {
       this.#forget(download, { failure: 'nobody asked for it' });
     }
@@ -293,7 +296,7 @@ export class AppDownloads {
 
   /** Ends what is being saved and leaves no staged file behind. */
   async close(): Promise<void> {
-    await this.#started?.catch(() => {});
+    await this.#started?.catch(ignoreFailure('the start of the download watch'));
     for (const stop of this.#unsubscribe.splice(0)) stop();
     for (const download of this.#downloads.values()) {
       download.settle({ failure: 'the app was closed before it was complete' });

@@ -98,7 +98,9 @@ export class DesktopBinding implements PlatformBinding {
     });
     // As soon as the engine answers, so that a page loading from the engine's command line can
     // already save its files. A failure here is the engine's end, said where that is watched.
-    this.engine.ready.then(() => this.#downloads.start()).catch(() => {});
+    this.engine.ready
+      .then(() => this.#downloads.start())
+      .catch(ignoreFailure('starting the download watch'));
     this.engine.client.on('Browser.downloadWillBegin', (report) => this.#onDownload(report));
     void watchEngine(
       this.engine,
@@ -175,7 +177,9 @@ export class DesktopBinding implements PlatformBinding {
     });
     this.#window = window;
     // Not waited for: the window's first load is over, and nothing else here needs it.
-    this.#downloads.watchWindow(window.sessionId).catch(() => {});
+    this.#downloads
+      .watchWindow(window.sessionId)
+      .catch(ignoreFailure("watching the window's document responses"));
     client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
     // A second start at the same moment may have handed its window over before this listened.
     const { targetInfos } = await client.send('Target.getTargets');

@@ -86,7 +86,9 @@ export async function removeStaged(staging: string, guid: string): Promise<void>
   await Promise.all(
     names
       .filter((name) => name === guid || name.startsWith(`${guid}.`))
-      .map((name) => rm(join(staging, name), { force: true }).catch(() => {})),
+      .map((name) =>
+        rm(join(staging, name), { force: true }).catch(ignoreFailure('removing a staged file')),
+      ),
   );
 }
 
