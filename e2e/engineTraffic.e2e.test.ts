@@ -44,12 +44,12 @@ test('during a start and a minute of use the engine asks no host but the back-of
   const started = Date.now();
   await eventually(() => fixture.seen.length > 0, 'the back-office page');
   // The third link is the attachment, the sixth control the button that saves a blob.
-  await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return']);
+  await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return'], () => fixture.focused);
   await eventually(
     () => app?.stderr().includes(`Saved https://${backOfficeHost}/files/report.pdf`),
     'the attachment saved',
   );
-  await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return']);
+  await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return'], () => fixture.focused);
   await eventually(() => app?.stderr().includes('Saved blob:'), 'the blob saved by the app');
   // Some of the engine's components check for updates about 45 s after its start.
   await sleep(Math.max(0, 60_000 - (Date.now() - started)));

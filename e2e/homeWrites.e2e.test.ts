@@ -50,7 +50,7 @@ test('a start, a download and the end write only in the profile and the download
   });
   await eventually(() => fixture.seen.length > 0, 'the back-office page');
   // The third link is the attachment.
-  await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return']);
+  await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return'], () => fixture.focused);
   await eventually(
     () => app?.stderr().includes(`Saved https://${backOfficeHost}/files/report.pdf`),
     'the attachment saved',

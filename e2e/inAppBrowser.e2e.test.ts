@@ -158,7 +158,8 @@ describe('what an in-app page starts itself is refused: it saves only the addres
         'the downloads ended',
       );
       expect(begun.map(({ owned }) => owned)).toEqual(Array(count).fill(true));
-      expect(begun.map(({ guid }) => ended.get(guid))).toEqual(Array(count).fill('canceled'));
+      // A small file may be whole before the stop reaches the engine; either way none is saved.
+      for (const { guid } of begun) expect(['canceled', 'completed']).toContain(ended.get(guid));
       expect(saved().filter((name) => !before.has(name))).toEqual([]);
       expect(said.mock.calls.map(([line]) => String(line))).toEqual([
         expect.stringMatching(

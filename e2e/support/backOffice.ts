@@ -59,6 +59,12 @@ const home = `<!doctype html>
     }
     addEventListener('load', reportViewport);
     addEventListener('resize', reportViewport);
+    // When keys typed into the window reach the page, so that a test types only then.
+    function reportFocus() {
+      if (document.hasFocus()) new Image().src = '/focused';
+    }
+    addEventListener('load', reportFocus);
+    addEventListener('focus', reportFocus);
     function click(href, download) {
       const a = document.createElement('a');
       a.href = href;
@@ -124,6 +130,8 @@ export class BackOfficeFixture {
   readonly requests: SeenRequest[] = [];
   /** What each document of the home page reported it saw. */
   readonly seen: unknown[] = [];
+  /** Whether the home page has had the keyboard since it loaded. */
+  focused = false;
   readonly #server: Server;
   readonly #spkiHash: string;
 
@@ -170,6 +178,9 @@ export class BackOfficeFixture {
           fixture.seen.push(JSON.parse(body) as unknown);
           response.writeHead(204).end();
         });
+      } else if (path === '/focused') {
+        fixture.focused = true;
+        response.writeHead(204).end();
       } else if (path === '/popped') {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(popped);
       } else if (path === '/exports') {

@@ -1,6 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import { eventually } from '../../test/eventually';
 
 const execute = promisify(execFile);
 
@@ -64,12 +65,22 @@ export class VirtualDisplay {
     }
   }
 
-  /** Keys typed into the window of this title, as a user at the keyboard types them. */
-  async type(title: string, keys: readonly string[]): Promise<void> {
+  /**
+   * Keys typed into the window of this title, as a user at the keyboard types them, once
+   * `heard()` says its page has the keyboard: a window just shown takes its focus a moment after
+   * it is asked to, and keys typed before are lost.
+   */
+  async type(
+    title: string,
+    keys: readonly string[],
+    heard: () => boolean = () => true,
+  ): Promise<void> {
     const options = { env: this.env(), timeout: 20_000 };
     const search = ['search', '--sync', '--name', `^${title}$`];
     const { stdout } = await execute('xdotool', search, options);
     const [window = ''] = stdout.split('\n');
+    await execute('xdotool', ['windowfocus', '--sync', window], options);
+    await eventually(heard, `the keyboard in the window "${title}"`);
     await execute(
       'xdotool',
       ['windowfocus', '--sync', window, 'key', '--delay', '100', ...keys],

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { failureText, withoutPassword } from '../../toolkit';
@@ -58,6 +59,8 @@ export class InAppBrowser {
   readonly #downloads = new Map<string, Download>();
   /** Pages whose own downloads were refused and said so. */
   readonly #refused = new Set<string>();
+  /** Downloads stopped that the engine may still finish before the stop reaches it. */
+  readonly #stopping = new Set<string>();
   readonly #saving = new Set<Promise<void>>();
   readonly #unsubscribe: Array<() => void> = [];
   #loading = 0;
@@ -213,6 +216,15 @@ export class InAppBrowser {
         window.download = event.guid;
       }),
       client.on('Browser.downloadProgress', (event, sessionId) => {
+        if (
+          sessionId === undefined &&
+          event.state !== 'inProgress' &&
+          this.#stopping.delete(event.guid)
+        ) {
+          // A small file can be whole before the stop arrives: what it left goes at once.
+          if (event.state === 'completed') this.#discard(event.guid);
+          return;
+        }
         const download = this.#downloads.get(event.guid);
         if (sessionId !== undefined || download === undefined) return;
         if (event.state === 'inProgress') return;
@@ -235,6 +247,7 @@ export class InAppBrowser {
    */
   #refuse(event: Protocol.Browser.DownloadWillBeginEvent): void {
     const contextId = this.#contextId;
+    this.#stopping.add(event.guid);
     this.#client
       .send('Browser.cancelDownload', {
         guid: event.guid,
@@ -255,6 +268,13 @@ export class InAppBrowser {
       if (window.frames.has(frameId)) return window.targetId;
     }
     return frameId;
+  }
+
+  #discard(guid: string): void {
+    void (async () => {
+      const { staging } = await (this.#context as Promise<Context>);
+      await rm(join(staging, guid), { force: true });
+    })().catch(ignoreFailure('removing a stopped download of an in-app page'));
   }
 
   #save(guid: string, download: Download): void {
