@@ -107,6 +107,10 @@ test('a download lands in the download folder under a name of its own, next to t
 test('a hidden name the site suggests is saved as a visible one', async () => {
   await inApp.open(`${origin}/files/.bashrc`);
   await eventually(() => saved().includes('bashrc'), 'the saved file');
+  await eventually(
+    () => errorLines.includes(`Saved ${origin}/files/.bashrc as ${join(downloads, 'bashrc')}`),
+    'the saved file said',
+  );
   expect(readFileSync(join(downloads, 'bashrc'), 'utf8')).toBe(fileMark);
   expect(readdirSync(downloads)).not.toContain('.bashrc');
 });
@@ -140,7 +144,8 @@ describe('what an in-app page starts itself is refused: it saves only the addres
         if (state !== 'inProgress') ended.set(guid, state);
       }),
     ];
-    const said = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // The suite's capture of stderr: a second spy would be the same one, with every earlier line.
+    const from = errorLines.length;
     const before = new Set(saved());
     try {
       await inApp.open(`${origin}${path}`);
@@ -161,13 +166,12 @@ describe('what an in-app page starts itself is refused: it saves only the addres
       // A small file may be whole before the stop reaches the engine; either way none is saved.
       for (const { guid } of begun) expect(['canceled', 'completed']).toContain(ended.get(guid));
       expect(saved().filter((name) => !before.has(name))).toEqual([]);
-      expect(said.mock.calls.map(([line]) => String(line))).toEqual([
+      expect(errorLines.slice(from)).toEqual([
         expect.stringMatching(
           /^The in-app browser refused https:\/\/backoffice\.example\.com\/\S+, a download its page started itself: it saves only the address it was opened on\.$/,
         ),
       ]);
     } finally {
-      said.mockRestore();
       for (const stop of stops) stop();
       for (const { targetId } of await pages())
         await client.send('Target.closeTarget', { targetId });
