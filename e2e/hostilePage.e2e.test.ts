@@ -63,7 +63,14 @@ const popped = `<!doctype html>
 const closing = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title>
 <style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
-<body><button onclick="window.close(); fetch('/asked?history=' + history.length)">close</button></body></html>`;
+<body><button onclick="window.close(); fetch('/asked?history=' + history.length)">close</button>
+<script>
+  // Says each length its history takes, so that a test clicks once the app has taken it over.
+  let told = 0;
+  setInterval(() => {
+    if (history.length !== told) fetch('/history?length=' + (told = history.length));
+  }, 50);
+</script></body></html>`;
 
 // A frame inside a cross-site frame of a page, which downloads by itself as soon as it loads.
 const inner = `<!doctype html><html lang="en"><body><script>
@@ -96,7 +103,10 @@ beforeEach(async () => {
       else if (path === '/popped') page(response, popped);
       else if (path === '/embeds')
         page(response, `<iframe src="https://${beaconHost}/outer"></iframe>`);
-      else response.writeHead(path === '/landed' || path === '/asked' ? 204 : 404).end();
+      else
+        response
+          .writeHead(['/landed', '/asked', '/history'].includes(path ?? '') ? 204 : 404)
+          .end();
     }),
     await startSite(widgetHost, (request, response) => {
       if (request.url === '/widget') page(response, widget);
@@ -166,9 +176,11 @@ test('the page cannot end the app: its window.close() is refused and said once; 
   app = run;
   let ended = false;
   void run.exit.then(() => (ended = true));
-  await eventually(() => run.stderr().includes('download service: ready'), 'the app started');
-  // The app takes its window over a moment after it said it was ready.
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  // The app has taken its window over once the page's history holds the entry it adds.
+  await eventually(
+    () => backOffice.requests.includes('/history?length=2'),
+    "the app's entry in the page's history",
+  );
   const refused =
     "The back-office page asked to close the app's window; it stays open, and closing it ends the app.";
   const asked = () => backOffice.requests.filter((url) => url.startsWith('/asked')).length;
