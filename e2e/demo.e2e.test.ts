@@ -56,6 +56,20 @@ test('--screenshot saves a picture of the window and its notices on a display of
   expect(existsSync(path)).toBe(true);
   // A PNG file's signature.
   expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
+  // The window's top-left strip shows only the page's header and backdrop: the engine lays out a
+  // box of its own there for the downloads it saw end, as an app window has no toolbar for it.
+  const strip = execFileSync('convert', [
+    path,
+    '-crop',
+    '16x110+12+14',
+    '+repage',
+    '-depth',
+    '8',
+    'rgb:-',
+  ]);
+  const colours = new Set<string>();
+  for (let i = 0; i < strip.length; i += 3) colours.add(strip.subarray(i, i + 3).toString('hex'));
+  expect([...colours].sort()).toEqual(['1f4e79', 'f6f7f9']);
   // The files its page saved went with its profile, not to the user's download folder.
   expect(existsSync(join(folders.home, 'Downloads'))).toBe(false);
   expect(readdirSync(folders.tmp)).toEqual([]);

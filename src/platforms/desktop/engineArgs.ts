@@ -56,6 +56,19 @@ const noVendorTraffic: readonly string[] = [
   ].map((flag) => `${flag}=${nowhere}`),
 ];
 
+/** The settings file of the engine's profile, under the profile folder. */
+export const engineSettingsFile = 'Default/Preferences';
+
+/**
+ * Settings the engine reads from its profile at start, where no flag reaches: when a download is
+ * done the engine opens its own download bubble, which an app window, without a toolbar to hang
+ * it on, draws as a blank box over the page's top-left corner. The app tells of each file itself.
+ */
+export const engineSettings = { download_bubble: { partial_view_enabled: false } } as const;
+
+/** How the engine's own compact file says those settings hold. */
+export const engineSettingsMark = '"partial_view_enabled":false';
+
 export interface EngineArgsOptions {
   readonly profileDir: string;
   readonly headless: boolean;

@@ -1,8 +1,22 @@
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { failureText } from '../../toolkit';
 import { Engine, engineDeathLine } from './engine';
-import { defaultProfileDir, engineArgs, engineConfigHomeEnv } from './engineArgs';
+import {
+  defaultProfileDir,
+  engineArgs,
+  engineConfigHomeEnv,
+  engineSettings,
+  engineSettingsFile,
+} from './engineArgs';
 import { browserNotFoundMessage, findBrowser } from './findBrowser';
 import { ignoreFailure } from './ignored';
 import { userLanguages } from './languages';
@@ -87,6 +101,7 @@ export function startEngine(options: EngineStartOptions = {}): StartedEngine {
   if (executablePath === null) throw new StartError(browserNotFoundMessage());
   const profileDir = options.profileDir ?? defaultProfileDir();
   prepareProfile(profileDir);
+  writeEngineSettings(profileDir);
   const startFlags = options.startFlags === undefined ? readEngineStart() : options.startFlags;
   const engine = Engine.spawn(
     executablePath,
@@ -174,6 +189,36 @@ function prepareProfile(profileDir: string): void {
     throw new StartError(
       `The app's profile folder ${profileDir} cannot be made or written: ${whyNotWritable(profileDir, error)}; the engine keeps the site's sign-in there. Set XDG_DATA_HOME to a writable folder, or make that one writable.`,
     );
+  }
+}
+
+/**
+ * Puts the app's engine settings into the profile's settings file before the engine reads it,
+ * keeping every other setting there. A file the engine could not read either is left to it.
+ */
+export function writeEngineSettings(profileDir: string): void {
+  const file = join(profileDir, engineSettingsFile);
+  let settings: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof read !== 'object' || read === null || Array.isArray(read)) return;
+    settings = read as Record<string, unknown>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  for (const [group, values] of Object.entries(engineSettings)) {
+    const had = settings[group];
+    settings[group] = {
+      ...(typeof had === 'object' && had !== null && !Array.isArray(had) ? had : {}),
+      ...values,
+    };
+  }
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(settings));
+  } catch (error) {
+    // The window works without them; only the engine's download bubble may show.
+    ignoreFailure('writing the engine settings')(error);
   }
 }
 

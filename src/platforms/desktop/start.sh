@@ -127,6 +127,18 @@ for flag in "$@"; do [ "$flag" = "$headless_flag" ] && headless=yes; done
 
 { [ -d "$profile" ] || mkdir -p "$profile" 2>/dev/null; } && [ -w "$profile" ] || run_app "$@"
 
+# The engine's own settings that no flag reaches: written into a new profile, and left to the app
+# (which rewrites them in place) where a profile's file lacks them.
+settings=$profile/$settings_file
+if [ -e "$settings" ]; then
+  line=
+  IFS= read -r line <"$settings" || [ -n "$line" ] || run_app "$@"
+  case $line in *"$settings_mark"*) ;; *) run_app "$@" ;; esac
+else
+  { [ -d "${settings%/*}" ] || mkdir "${settings%/*}" 2>/dev/null; } &&
+    printf '%s' "$settings_json" >"$settings" 2>/dev/null || run_app "$@"
+fi
+
 # The pipes' names live only until both ends are open, in the profile folder, which is the app's.
 fifos=$profile/.pipe-$$
 mkfifo "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status" 2>/dev/null || {
