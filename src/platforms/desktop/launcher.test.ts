@@ -1,9 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { removeTree } from '../../../test/removeTree';
-import { defaultProfileDir } from './engineArgs';
+import { defaultProfileDir, engineSettings, engineSettingsFile } from './engineArgs';
+import { writeEngineSettings } from './engineStart';
 import { findBrowser } from './findBrowser';
 import { userLanguages } from './languages';
 import { launcherFactsText } from './launcherFacts';
@@ -157,4 +165,71 @@ test('without a home folder the launcher runs the app, which starts the engine i
     encoding: 'utf8',
   });
   expect(JSON.parse(said)).toEqual([]);
+});
+
+describe("the engine's settings in the app's profile", () => {
+  const profileOf = (env: NodeJS.ProcessEnv): string => defaultProfileDir('linux', env, '/nowhere');
+  const settingsOf = (env: NodeJS.ProcessEnv): string => join(profileOf(env), engineSettingsFile);
+
+  /** Runs the launcher on a fake engine; true when it started the engine and handed it over. */
+  function launch(env: NodeJS.ProcessEnv): boolean {
+    const app = join(tree, 'hand-off.js');
+    writeFileSync(
+      app,
+      'console.log(JSON.stringify(process.env.BACKOFFICE_ENGINE_PID !== undefined))',
+    );
+    return JSON.parse(
+      execFileSync('/bin/sh', [launcher, app], {
+        env: env as Record<string, string>,
+        encoding: 'utf8',
+      }),
+    ) as boolean;
+  }
+
+  function caseEnv(): NodeJS.ProcessEnv {
+    return fakeTree(
+      { 'bin/chromium': 'program', 'data/backoffice-app/engine/Default': 'folder' },
+      { PATH: `{}/bin:${dirname(process.execPath)}`, DISPLAY: ':0', XDG_DATA_HOME: '{}/data' },
+    );
+  }
+
+  const others = { profile: { exit_type: 'Normal' }, download_bubble: { other: 1 } };
+
+  test.each<[string, string | null, boolean, unknown]>([
+    ['a new profile gets them and the engine', null, true, engineSettings],
+    [
+      'a profile that has them starts the engine as it is',
+      JSON.stringify({ ...others, download_bubble: { other: 1, partial_view_enabled: false } }),
+      true,
+      { ...others, download_bubble: { other: 1, partial_view_enabled: false } },
+    ],
+    ['a profile without them is left to the app', JSON.stringify(others), false, others],
+    ['an empty settings file is left to the app', '', false, null],
+  ])('%s', (_, before, started, after) => {
+    const env = caseEnv();
+    if (before !== null) writeFileSync(settingsOf(env), before);
+    expect(launch(env)).toBe(started);
+    const text = readFileSync(settingsOf(env), 'utf8');
+    expect(after === null ? text : JSON.parse(text)).toEqual(after ?? '');
+  });
+
+  test.each<[string, string | null, unknown]>([
+    ['writes them into a new profile', null, engineSettings],
+    [
+      "adds them to the engine's other settings",
+      JSON.stringify(others),
+      { ...others, download_bubble: { other: 1, partial_view_enabled: false } },
+    ],
+    ['leaves a file the engine could not read either to it', '{"profile": ', '{"profile": '],
+  ])(
+    "the app's own start %s, so that the launcher's next one hands the engine over",
+    (_, before, after) => {
+      const env = caseEnv();
+      if (before !== null) writeFileSync(settingsOf(env), before);
+      writeEngineSettings(profileOf(env));
+      const text = readFileSync(settingsOf(env), 'utf8');
+      expect(typeof after === 'string' ? text : JSON.parse(text)).toEqual(after);
+      if (typeof after !== 'string') expect(launch(env)).toBe(true);
+    },
+  );
 });
