@@ -1,6 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import { eventually } from '../../test/eventually';
 import type { VirtualDisplay } from './virtualDisplay';
 
 const execute = promisify(execFile);
@@ -62,8 +63,15 @@ export class NotificationDaemon {
     return { DBUS_SESSION_BUS_ADDRESS: this.#env.DBUS_SESSION_BUS_ADDRESS };
   }
 
-  /** Performs the default action of the notice shown first, as a click on it does. */
+  /**
+   * Performs the default action of the notice shown first, as a click on it does, once one is
+   * shown: the app's notice may come a moment after its answer line.
+   */
   async act(): Promise<void> {
+    await eventually(
+      async () => Number((await this.#ctl('count', 'displayed')).stdout.trim()) > 0,
+      'a notice shown',
+    );
     await this.#ctl('action', '0');
   }
 

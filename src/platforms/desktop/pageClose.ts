@@ -57,9 +57,21 @@ export function keepPageFromClosing(
     );
   });
   // Its pages are heard from the moment the page domain is on: one committed before is in the
-  // history already, one after has its event.
+  // history already, one after has its event. A first page that commits while the domain comes
+  // on can be in neither on a busy machine, so the history is asked again for a while.
+  const keepWithin = async (tries: number): Promise<void> => {
+    const attempt = () => keep().catch(ignoreFailure('keeping the page from closing its window'));
+    await attempt();
+    for (let left = tries; !kept && left > 0; left -= 1) {
+      await new Promise((resolve) => setTimeout(resolve, retryEveryMs).unref());
+      await attempt();
+    }
+  };
   return Promise.all([
     client.send('Log.enable', undefined, sessionId),
-    client.send('Page.enable', undefined, sessionId).then(keep),
+    client.send('Page.enable', undefined, sessionId).then(() => keepWithin(retries)),
   ]).then(() => {});
 }
+
+const retryEveryMs = 250;
+const retries = 40;
