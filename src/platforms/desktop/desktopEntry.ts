@@ -1,8 +1,8 @@
 // npm run install-desktop / uninstall-desktop: the app's entry in the user's menu, which runs the
 // built command with the app's icon (the phone editions' too) beside the app's windows.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { homeFolder } from './homeFolder';
 import { appName } from '../../appName';
 import { backOfficeHost } from '../../backOfficeHost';
 import { appFolderName, dataHomeEnv } from './engineArgs';
@@ -28,7 +28,10 @@ export const installedPlaces: EntryPlaces = {
 };
 
 /** Where the user's own menu entries are: `$XDG_DATA_HOME/applications`. */
-export function entryFile(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+export function entryFile(
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homeFolder(env),
+): string {
   const dataHome = env[dataHomeEnv] || join(home, '.local', 'share');
   return join(dataHome, 'applications', `${appFolderName}.desktop`);
 }

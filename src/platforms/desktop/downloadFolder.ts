@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { homeFolder } from './homeFolder';
 import { isAbsolute, join } from 'node:path';
 
 /** Where the engine saves the user's downloads: the desktop's download folder. */
 export function downloadFolder(
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
-  home: string = env.HOME || homedir(),
+  home: string = homeFolder(env),
 ): string {
   if (platform === 'linux') {
     const configured =

@@ -1,5 +1,5 @@
-import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { homeFolder } from './homeFolder';
 import { languageFlags } from './languages';
 
 /** The folder name of the app's data under the user's application-data folder. */
@@ -121,7 +121,7 @@ export const engineConfigHomeEnv = 'CHROME_CONFIG_HOME';
 export function defaultProfileDir(
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
-  home: string = homedir(),
+  home: string = homeFolder(env),
 ): string {
   switch (platform) {
     case 'darwin':
