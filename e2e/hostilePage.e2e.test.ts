@@ -232,7 +232,9 @@ test("a download of a frame inside a cross-site frame of an in-app page is nobod
   const listed = () => lines(run.stderr()).filter((line) => line.startsWith('harness: windows '));
   run.send('windows');
   await eventually(() => listed().length === 1, 'the open windows');
-  expect(JSON.parse(listed()[0]!.slice('harness: windows '.length))).toEqual([
+  // The engine lists its windows in no set order.
+  const windows = JSON.parse(listed()[0]!.slice('harness: windows '.length)) as string[];
+  expect(windows.sort()).toEqual([
     `https://${backOfficeHost}/`,
     `https://${backOfficeHost}/embeds`,
   ]);
