@@ -1,37 +1,13 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Run } from './support/appProcess';
-import { AppFolders } from './support/appRuns';
-import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
+import { backOfficeHost } from './support/backOffice';
+import { displayedRuns } from './support/displayedRuns';
 import { eventually } from './support/harness';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
 
 // The app as the user starts it on a fresh home folder, with its profile and download folder in
 // their default places: nothing of its run lands anywhere else in the home folder.
-let display: VirtualDisplay;
-let fixture: BackOfficeFixture;
-let folders: AppFolders;
-let app: Run | undefined;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-});
-
-beforeEach(async () => {
-  fixture = await BackOfficeFixture.start();
-  folders = new AppFolders('home-writes');
-});
-
-afterEach(async () => {
-  await app?.stop();
-  await fixture?.stop();
-  await folders?.remove();
-});
-
-afterAll(async () => {
-  await display?.stop();
-});
+const runs = displayedRuns('home-writes');
 
 /** Every folder and file under `dir`, as paths relative to it. */
 function listing(dir: string): string[] {
@@ -39,15 +15,16 @@ function listing(dir: string): string[] {
 }
 
 test('a start, a download and the end write only in the profile and the download folder', async () => {
+  const { display, fixture, folders } = runs;
   const before = listing(folders.home);
   // A desktop session's runtime folder, outside the home folder, as the session gives it.
   const runtime = join(folders.root, 'runtime');
   mkdirSync(runtime, { mode: 0o700 });
-  app = runUserCommand(fixture, folders, {
+  const app = (runs.app = runUserCommand(fixture, folders, {
     display,
     env: { XDG_RUNTIME_DIR: runtime },
     unset: ['XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DOWNLOAD_DIR'],
-  });
+  }));
   await eventually(() => fixture.seen.length > 0, 'the back-office page');
   // The third link is the attachment.
   await display.type('Back office', ['Tab', 'Tab', 'Tab', 'Return'], () => fixture.focused);

@@ -1,35 +1,10 @@
 import { languageEnvNames } from '../src/platforms/desktop/languages';
-import type { Run } from './support/appProcess';
-import { AppFolders } from './support/appRuns';
-import { BackOfficeFixture } from './support/backOffice';
+import { displayedRuns } from './support/displayedRuns';
 import { eventually, germanProfile } from './support/harness';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
 
 // The page speaks the user's language, as in any browser: the app's own shell shows no text.
-let display: VirtualDisplay;
-let fixture: BackOfficeFixture;
-let folders: AppFolders;
-let app: Run | undefined;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-});
-
-beforeEach(async () => {
-  fixture = await BackOfficeFixture.start();
-  folders = new AppFolders('language');
-});
-
-afterEach(async () => {
-  await app?.stop();
-  await fixture?.stop();
-  await folders?.remove();
-});
-
-afterAll(async () => {
-  await display?.stop();
-});
+const runs = displayedRuns('language');
 
 test.each<[string, Record<string, string>, string, string[], string]>([
   ['no locale at all', {}, 'en-US,en;q=0.9', ['en-US'], 'en-US'],
@@ -45,8 +20,13 @@ test.each<[string, Record<string, string>, string, string[], string]>([
   'under %s the first request and the first document have its languages, in the light look',
   async (_what, env, acceptLanguage, languages, locale) => {
     // A profile of other languages does not win over the user's system.
+    const { display, fixture, folders } = runs;
     germanProfile(folders.profileDir);
-    app = runUserCommand(fixture, folders, { display, env, unset: languageEnvNames });
+    const app = (runs.app = runUserCommand(fixture, folders, {
+      display,
+      env,
+      unset: languageEnvNames,
+    }));
     await eventually(() => fixture.seen.length > 0, 'the first document');
     expect(fixture.requests[0]).toMatchObject({ method: 'GET', url: '/' });
     expect(fixture.requests[0]?.headers['accept-language']).toBe(acceptLanguage);

@@ -4,36 +4,18 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { root, runProgram } from './support/appProcess';
 import type { Run } from './support/appProcess';
-import { AppFolders } from './support/appRuns';
-import { BackOfficeFixture } from './support/backOffice';
+import { displayedRuns } from './support/displayedRuns';
 import { eventually } from './support/harness';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
 
 const execute = promisify(execFile);
 
 // The app in the user's menu: the entry installed, checked as the desktop reads it, started as
 // the menu starts it, and removed again.
-let display: VirtualDisplay;
-let fixture: BackOfficeFixture;
-let folders: AppFolders;
-let app: Run | undefined;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-  fixture = await BackOfficeFixture.start();
-  folders = new AppFolders('menu-entry');
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await fixture?.stop();
-  await display?.stop();
-  await folders?.remove();
-});
+const runs = displayedRuns('menu-entry', { fresh: 'suite' });
 
 async function npmRun(script: string): Promise<Run> {
-  const run = runProgram('npm', ['run', '--silent', script], folders.env());
+  const run = runProgram('npm', ['run', '--silent', script], runs.folders.env());
   await run.exit;
   return run;
 }
@@ -49,6 +31,7 @@ function entryKeys(text: string): Record<string, string> {
 }
 
 test('install-desktop puts a valid entry in the menu whose window is its own, and uninstall-desktop takes it out', async () => {
+  const { display, fixture, folders } = runs;
   const file = join(folders.data, 'applications', 'backoffice-app.desktop');
   const installed = await npmRun('install-desktop');
   expect(await installed.status).toBe(0);
@@ -63,7 +46,7 @@ test('install-desktop puts a valid entry in the menu whose window is its own, an
   expect(readFileSync(entry.Icon!)).toEqual(readFileSync(join(root, 'assets/icon.png')));
 
   // Started as the menu starts it: its Exec line, one path, without arguments.
-  app = runUserCommand(fixture, folders, { display, program: [entry.Exec!] });
+  const app = (runs.app = runUserCommand(fixture, folders, { display, program: [entry.Exec!] }));
   await eventually(() => fixture.seen.length > 0, 'the back-office page');
   const { stdout: windows } = await execute(
     'xdotool',

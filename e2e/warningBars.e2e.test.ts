@@ -1,41 +1,24 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Run } from './support/appProcess';
-import { AppFolders, launchApp } from './support/appRuns';
-import { BackOfficeFixture } from './support/backOffice';
+import { launchApp } from './support/appRuns';
+import { displayedRuns } from './support/displayedRuns';
 import { eventually } from './support/harness';
-import { VirtualDisplay } from './support/virtualDisplay';
 
 const execute = promisify(execFile);
 
-let display: VirtualDisplay;
-let fixture: BackOfficeFixture;
-let folders: AppFolders;
-let app: Run | undefined;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-  fixture = await BackOfficeFixture.start();
-  folders = new AppFolders('bars');
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await fixture?.stop();
-  await display?.stop();
-  await folders?.remove();
-});
+const runs = displayedRuns('bars', { fresh: 'suite' });
 
 /** The heights the back-office page has reported of itself, in order. */
 function reportedHeights(): number[] {
-  return fixture.requests
+  return runs.fixture.requests
     .map(({ url }) => /^\/viewport\?height=(\d+)$/.exec(url)?.[1])
     .filter((height) => height !== undefined)
     .map(Number);
 }
 
 test('with the flags of a test run the app window shows the page alone, no warning bar over it', async () => {
-  app = launchApp(fixture, folders, { display });
+  const { display, fixture, folders } = runs;
+  const app = (runs.app = launchApp(fixture, folders, { display }));
   await eventually(() => reportedHeights().length > 0, 'the page on the display');
   const { stdout } = await execute(
     'xdotool',
