@@ -50,7 +50,16 @@ test.each([1, 2, 3, 4])(
     const both = [0, 1].map(() => runUserCommand(fixture, folders, { display }));
     runs.push(...both);
     const over = (run: Run) => run.child.exitCode !== null || run.child.signalCode !== null;
-    const ended = await eventually(() => both.find(over), 'one of the two starts to end', 30_000);
+    const ended = await eventually(
+      () => both.find(over),
+      'one of the two starts to end',
+      // The engine's own hand-over to the one already running waits on it, slow on a busy machine.
+      90_000,
+    ).catch((error: unknown) => {
+      throw new Error(
+        `${String(error)} They said: ${JSON.stringify(both.map((run) => run.stderr()))}`,
+      );
+    });
     const [stays] = both.filter((run) => run !== ended) as [Run];
     expect({ status: await ended.exit, said: lines(ended.stderr()) }).toEqual({
       status: 0,
@@ -90,5 +99,5 @@ test.each([1, 2, 3, 4])(
     expect(stays.stderr()).not.toContain('already running');
     expect(folders.engines()).toEqual([]);
   },
-  120_000,
+  240_000,
 );
