@@ -57,6 +57,13 @@ function setUp(): { engine: ScriptedEngine; loaded: string[]; said: string[] } {
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
+/** The engine's report of a pop-up that a frame of the back-office window opened. */
+function popUpOpened(engine: ScriptedEngine, openerFrameId: string | undefined): void {
+  engine.emit('Target.targetCreated', {
+    targetInfo: { targetId: 'POP', type: 'page', url: '', openerId: window, openerFrameId },
+  });
+}
+
 describe('a pop-up of the back-office window', () => {
   // [who opened it, its frame id, the page the pop-up committed, what loads in the window]
   test.each<[string, string | undefined, string, string[]]>([
@@ -81,9 +88,7 @@ describe('a pop-up of the back-office window', () => {
     ['the top frame, showing a file', window, 'file:///etc/passwd', []],
   ])('opened by %s', async (_case, openerFrameId, url, expected) => {
     const { engine, loaded } = setUp();
-    engine.emit('Target.targetCreated', {
-      targetInfo: { targetId: 'POP', type: 'page', url: '', openerId: window, openerFrameId },
-    });
+    popUpOpened(engine, openerFrameId);
     // The empty first document is not what the pop-up shows.
     for (const early of ['', 'about:blank']) {
       engine.emit('Target.targetInfoChanged', {
@@ -99,15 +104,7 @@ describe('a pop-up of the back-office window', () => {
 
   test('a frame of another origin has its pop-up closed at once, said in one line', async () => {
     const { engine, loaded, said } = setUp();
-    engine.emit('Target.targetCreated', {
-      targetInfo: {
-        targetId: 'POP',
-        type: 'page',
-        url: '',
-        openerId: window,
-        openerFrameId: 'WIDGET',
-      },
-    });
+    popUpOpened(engine, 'WIDGET');
     await settled();
     expect(engine.closed()).toEqual(['POP']);
     expect(said).toEqual([
@@ -118,15 +115,7 @@ describe('a pop-up of the back-office window', () => {
 
   test('a pop-up closes once its download began, and loads nothing in the window', async () => {
     const { engine, loaded } = setUp();
-    engine.emit('Target.targetCreated', {
-      targetInfo: {
-        targetId: 'POP',
-        type: 'page',
-        url: '',
-        openerId: window,
-        openerFrameId: window,
-      },
-    });
+    popUpOpened(engine, window);
     await settled();
     engine.emit('Browser.downloadWillBegin', {
       frameId: 'POP',
@@ -145,15 +134,7 @@ describe('a pop-up of the back-office window', () => {
 
   test('a pop-up that turned into a download is left to the engine, and windows of others are not touched', async () => {
     const { engine, loaded } = setUp();
-    engine.emit('Target.targetCreated', {
-      targetInfo: {
-        targetId: 'POP',
-        type: 'page',
-        url: '',
-        openerId: window,
-        openerFrameId: window,
-      },
-    });
+    popUpOpened(engine, window);
     engine.emit('Target.targetCreated', {
       targetInfo: { targetId: 'OTHER', type: 'page', url: '', openerId: 'IN-APP' },
     });
