@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readlinkSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Run } from './support/appProcess';
@@ -44,30 +44,51 @@ function said(run: Run): string[] {
   return lines(run.stderr()).filter((line) => !line.startsWith('download service:'));
 }
 
-test('a read-only home folder is said as such, with what to do', async () => {
-  const isRoot = process.getuid?.() === 0;
-  // Root may write anywhere: the run is another user's then, who may only pass through.
-  chmodSync(folders.root, 0o755);
-  chmodSync(folders.home, 0o555);
-  const app = start({
-    unset: ['XDG_DATA_HOME'],
-    program: isRoot
-      ? [
-          'setpriv',
-          '--reuid=65534',
-          '--regid=65534',
-          '--clear-groups',
-          join(root, 'bin/backoffice-app'),
-        ]
-      : [join(root, 'bin/backoffice-app')],
-  });
-  expect(await app.exit).toBe(1);
-  const profile = join(folders.home, '.local/share/backoffice-app/engine');
-  expect(said(app)).toEqual([
-    `The app's profile folder ${profile} cannot be made or written: ${folders.home} is read-only for this user; the engine keeps the site's sign-in there. Set XDG_DATA_HOME to a writable folder, or make that one writable.`,
-  ]);
-  expect(folders.engines()).toEqual([]);
-});
+const isRoot = process.getuid?.() === 0;
+// Run as root, the test's user is another one, who must be able to reach this checkout: a clone
+// under a folder only root may enter (as `mktemp -d` makes) cannot be run by anyone else.
+const otherUserReachesCommand =
+  !isRoot ||
+  spawnSync('setpriv', [
+    '--reuid=65534',
+    '--regid=65534',
+    '--clear-groups',
+    'test',
+    '-r',
+    join(root, 'bin/backoffice-app'),
+  ]).status === 0;
+if (!otherUserReachesCommand) {
+  console.warn(
+    `Skipped the read-only home folder test: another user cannot reach ${root}, where it runs the command as one.`,
+  );
+}
+
+(otherUserReachesCommand ? test : test.skip)(
+  'a read-only home folder is said as such, with what to do',
+  async () => {
+    // Root may write anywhere: the run is another user's then, who may only pass through.
+    chmodSync(folders.root, 0o755);
+    chmodSync(folders.home, 0o555);
+    const app = start({
+      unset: ['XDG_DATA_HOME'],
+      program: isRoot
+        ? [
+            'setpriv',
+            '--reuid=65534',
+            '--regid=65534',
+            '--clear-groups',
+            join(root, 'bin/backoffice-app'),
+          ]
+        : [join(root, 'bin/backoffice-app')],
+    });
+    expect(await app.exit).toBe(1);
+    const profile = join(folders.home, '.local/share/backoffice-app/engine');
+    expect(said(app)).toEqual([
+      `The app's profile folder ${profile} cannot be made or written: ${folders.home} is read-only for this user; the engine keeps the site's sign-in there. Set XDG_DATA_HOME to a writable folder, or make that one writable.`,
+    ]);
+    expect(folders.engines()).toEqual([]);
+  },
+);
 
 test("a profile another computer's app holds is said with its lock, which stays", async () => {
   mkdirSync(folders.profileDir, { recursive: true });
