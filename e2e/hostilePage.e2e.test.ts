@@ -180,7 +180,11 @@ test('the page cannot end the app: its window.close() is refused and said once; 
   await eventually(
     () => backOffice.requests.includes('/history?length=2'),
     "the app's entry in the page's history",
-  );
+    // The app takes its window over once Node is up, late on a machine busy with other suites.
+    60_000,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)} The app said: ${run.stderr()}`);
+  });
   const refused =
     "The back-office page asked to close the app's window; it stays open, and closing it ends the app.";
   const asked = () => backOffice.requests.filter((url) => url.startsWith('/asked')).length;
@@ -213,7 +217,7 @@ test('the page cannot end the app: its window.close() is refused and said once; 
   expect(stdout).toBe('');
   expect(await run.status).toBe(0);
   expect(lines(run.stdout())).toEqual([]);
-});
+}, 120_000);
 
 // The in-app browser only opens for an address the app hands it that no download of the window
 // is: the real command hands it none a test could choose, so the harness launcher opens it.
