@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { backOfficeHost, main } from '../src/main';
 import { createDesktopBinding } from '../src/platforms/desktop';
-import { findBrowser } from '../src/platforms/desktop/findBrowser';
+import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import { installBinding } from '../src/toolkit';
 import { bigFileBytes } from './site';
 import type { BenchSite } from './site';

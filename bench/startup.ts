@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { findBrowser } from '../src/platforms/desktop/findBrowser';
-import { readEngineStart } from '../src/platforms/desktop/startPlan';
+import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
+import { readEngineStart } from '../src/platforms/desktop/engine/startPlan';
 import { removeTree } from '../test/removeTree';
 import type { VirtualDisplay } from '../e2e/support/virtualDisplay';
 import type { BenchSite } from './site';
@@ -29,8 +29,8 @@ interface Run {
 
 const root = join(__dirname, '..', '..');
 /** The launcher of the installed command, given the bench's host mapping as a harness does. */
-const launcher = join(root, 'src/platforms/desktop/start.sh');
-const command = join(root, 'dist/src/platforms/desktop/bin.js');
+const launcher = join(root, 'src/platforms/desktop/engine/start.sh');
+const command = join(root, 'dist/src/platforms/desktop/command/bin.js');
 const isRoot = process.getuid?.() === 0;
 
 /**
@@ -89,7 +89,9 @@ export function startApp(site: BenchSite, display: VirtualDisplay | null) {
 
 /** The same engine with the app's own flags but no DevTools pipe, opening the back-office itself. */
 export function startBare(site: BenchSite, display: VirtualDisplay | null, browser: string) {
-  const appFlags = readEngineStart(join(root, 'dist/src/platforms/desktop/engine-start.txt'));
+  const appFlags = readEngineStart(
+    join(root, 'dist/src/platforms/desktop/engine/engine-start.txt'),
+  );
   if (appFlags === null) throw new Error('No engine-start list: run npm run build first.');
   const flags = appFlags.filter((flag) => flag !== '--remote-debugging-pipe');
   return (scratch: string): ChildProcess =>

@@ -1,7 +1,7 @@
 // The sample back-office on loopback, and the app opened on it: `npm run demo`.
 // Nothing here is part of the app: the host mapping and the trusted certificate reach the
 // engine only as flags of this launcher.
-import { holdEndSignals } from '../src/platforms/desktop/endSignals';
+import { holdEndSignals } from '../src/platforms/desktop/command/endSignals';
 // Before anything else, so that Ctrl-C closes the engine and removes what the demo made.
 holdEndSignals();
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { backOfficeHost, main } from '../src/main';
 import type { Page } from 'puppeteer-core';
-import { missingDisplayMessage, runCommand } from '../src/platforms/desktop/command';
+import { missingDisplayMessage, runCommand } from '../src/platforms/desktop/command/command';
 import type { DesktopBinding } from '../src/platforms/desktop/desktopBinding';
 import { loopbackEngineArgs, selfSignedCertificate } from './certificate';
 import { parseDemoOptions } from './options';

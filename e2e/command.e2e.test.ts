@@ -93,7 +93,7 @@ test('Ctrl-C closes the engine', async () => {
 
 test.each([
   ['the installed command', 'bin/backoffice-app'],
-  ['its Node part alone', 'dist/src/platforms/desktop/bin.js'],
+  ['its Node part alone', 'dist/src/platforms/desktop/command/bin.js'],
 ])('without a display %s says how to run it under a virtual display', async (_which, path) => {
   const env = { ...folders.env(), DISPLAY: '', WAYLAND_DISPLAY: '' };
   const app = path.endsWith('.js')

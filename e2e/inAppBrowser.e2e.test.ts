@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
-import { InAppBrowser } from '../src/platforms/desktop/inAppBrowser';
+import { InAppBrowser } from '../src/platforms/desktop/window/inAppBrowser';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
-import type { ProtocolClient } from '../src/platforms/desktop/protocolClient';
+import type { ProtocolClient } from '../src/platforms/desktop/devtools/protocolClient';
 import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
 import { engineTree } from './support/processTree';
 import { retryOnceWhenTheEngineIsLate } from './support/retry';

@@ -1,4 +1,4 @@
-import { languageEnvNames } from '../src/platforms/desktop/languages';
+import { languageEnvNames } from '../src/platforms/desktop/engine/languages';
 import { displayedRuns } from './support/displayedRuns';
 import { eventually, germanProfile } from './support/harness';
 import { runUserCommand } from './support/userCommand';

@@ -1,4 +1,4 @@
-import { ProtocolError } from '../src/platforms/desktop/protocol';
+import { ProtocolError } from '../src/platforms/desktop/devtools/protocol';
 import { AppInProcess } from './support/appInProcess';
 import { backOfficeHost } from './support/backOffice';
 

@@ -10,7 +10,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import puppeteer from 'puppeteer-core';
 import type { Browser, Page } from 'puppeteer-core';
-import { findBrowser } from '../src/platforms/desktop/findBrowser';
+import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import {
   answerField,
   chunkBytes,

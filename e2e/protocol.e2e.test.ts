@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { findBrowser } from '../src/platforms/desktop/findBrowser';
-import { PipeTransport } from '../src/platforms/desktop/pipeTransport';
-import { ProtocolConnection, ProtocolError } from '../src/platforms/desktop/protocol';
+import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
+import { PipeTransport } from '../src/platforms/desktop/devtools/pipeTransport';
+import { ProtocolConnection, ProtocolError } from '../src/platforms/desktop/devtools/protocol';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
 import { removeTree, temporaryDir } from './support/harness';
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { languageEnvNames } from '../../src/platforms/desktop/languages';
+import { languageEnvNames } from '../../src/platforms/desktop/engine/languages';
 import { launch, root } from './appProcess';
 import type { Run } from './appProcess';
 import type { BackOfficeFixture } from './backOffice';

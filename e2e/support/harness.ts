@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { main } from '../../src/main';
 import type { DesktopBinding } from '../../src/platforms/desktop';
-import { readEngineStart } from '../../src/platforms/desktop/startPlan';
+import { readEngineStart } from '../../src/platforms/desktop/engine/startPlan';
 import { installBinding } from '../../src/toolkit';
 import type { LaunchOptions, UrlOpener } from '../../src/toolkit';
 import { eventually } from '../../test/eventually';
@@ -78,7 +78,7 @@ export function captureConsole(
 /** The engine flags the build made for the app's start, as the launcher reads them. */
 export function appStartFlags(): string[] {
   const flags = readEngineStart(
-    join(__dirname, '../../dist/src/platforms/desktop/engine-start.txt'),
+    join(__dirname, '../../dist/src/platforms/desktop/engine/engine-start.txt'),
   );
   if (flags === null) throw new Error('No engine-start list: run npm run build first.');
   return flags;

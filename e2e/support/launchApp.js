@@ -3,11 +3,11 @@
 // would through commands on stdin ("click <selector>", "follow <path>", "navigate <address>",
 // "eval <script>", "inapp <address>", "close", "kill"), or faulted ("crash" its renderer);
 // "windows" tells on stderr which windows are open.
-const { holdEndSignals } = require('../../dist/src/platforms/desktop/endSignals');
+const { holdEndSignals } = require('../../dist/src/platforms/desktop/command/endSignals');
 holdEndSignals();
 const { createInterface } = require('node:readline');
 const { setTimeout: sleep } = require('node:timers/promises');
-const { runCommand } = require('../../dist/src/platforms/desktop/command');
+const { runCommand } = require('../../dist/src/platforms/desktop/command/command');
 const { main } = require('../../dist/src/main');
 
 const { scriptedOpener } = JSON.parse(process.env.LAUNCH_APP ?? '{}');

@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { findBrowser } from '../../src/platforms/desktop/findBrowser';
+import { findBrowser } from '../../src/platforms/desktop/engine/findBrowser';
 import { root, runProgram } from './appProcess';
 import type { Run } from './appProcess';
 import type { AppFolders } from './appRuns';

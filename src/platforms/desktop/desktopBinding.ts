@@ -9,22 +9,22 @@ import type {
   WebView,
   WebViewController,
 } from '../../toolkit';
-import { AppDownloads } from './appDownloads';
-import type { DownloadNotice } from './appDownloads';
-import { AppWindow } from './appWindow';
-import type { Engine } from './engine';
-import { startEngine, watchEngine } from './engineStart';
-import type { AppEnd, EngineStartOptions } from './engineStart';
-import { InAppBrowser } from './inAppBrowser';
-import { ignoreFailure } from './ignored';
-import type { ProtocolConnection } from './protocol';
-import { removeProfileLock } from './profileLock';
-import { sceneOf } from './scene';
-import { DesktopDownloadService, DesktopPermissionRequester } from './services';
-import { checkDesktopSettings } from './settingsPolicy';
-import { startPlanOf } from './startPlan';
-import { DownloadNotices } from './downloadNotice';
-import { DesktopUrlOpener } from './urlOpener';
+import { AppDownloads } from './downloads/appDownloads';
+import type { DownloadNotice } from './downloads/appDownloads';
+import { AppWindow } from './window/appWindow';
+import type { Engine } from './engine/engine';
+import { startEngine, watchEngine } from './engine/engineStart';
+import type { AppEnd, EngineStartOptions } from './engine/engineStart';
+import { InAppBrowser } from './window/inAppBrowser';
+import { ignoreFailure } from './common/ignored';
+import type { ProtocolConnection } from './devtools/protocol';
+import { removeProfileLock } from './engine/profileLock';
+import { sceneOf } from './window/scene';
+import { DesktopDownloadService, DesktopPermissionRequester } from './downloads/services';
+import { checkDesktopSettings } from './window/settingsPolicy';
+import { startPlanOf } from './engine/startPlan';
+import { DownloadNotices } from './downloads/downloadNotice';
+import { DesktopUrlOpener } from './downloads/urlOpener';
 
 export interface DesktopBindingOptions extends EngineStartOptions {
   /** Replaces the desktop opener, for a harness that records what the app hands off. */
@@ -41,7 +41,7 @@ export interface DesktopBindingOptions extends EngineStartOptions {
   readonly notifier?: string;
 }
 
-export type { AppEnd } from './engineStart';
+export type { AppEnd } from './engine/engineStart';
 
 /** Where each download report is published as it arrives, for a benchmark to time the hand-off. */
 export const downloadReportChannel = 'backoffice:desktop:download-report';

@@ -1,0 +1,80 @@
+import { failureText, installBinding } from '../../../toolkit';
+import { keepGoingWithoutReaders } from './closedOutput';
+import { createDesktopBinding } from '../desktopBinding';
+import type { DesktopBinding, DesktopBindingOptions } from '../desktopBinding';
+import { endSignals, onEndSignal } from './endSignals';
+import type { EndSignal } from './endSignals';
+import { StartError, takeHandOff } from '../engine/engineStart';
+import { trackUnhandledRejections } from './unhandledRejections';
+
+/** Either of these set, a Linux session has a display to show the window on. */
+export const displayEnvNames = ['DISPLAY', 'WAYLAND_DISPLAY'] as const;
+
+/** The message for a Linux session without a display, or null when the window can show. */
+export function missingDisplayMessage(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
+  if (platform !== 'linux' || displayEnvNames.some((name) => env[name])) return null;
+  return 'The desktop edition needs a display to show its window, and neither DISPLAY nor WAYLAND_DISPLAY is set. Without one, run it under a virtual display: xvfb-run npm start';
+}
+
+export interface CommandHooks {
+  /** Called with the binding once it is installed, before the app starts. */
+  readonly onBinding?: (binding: DesktopBinding) => void;
+}
+
+/**
+ * Runs the app on the desktop binding and settles with the exit code of the run: 0 when its
+ * window was closed, 1 when it could not start or the engine died, 128 + n after signal n
+ * (130 for Ctrl-C, 143 for SIGTERM). Every way out closes the engine first.
+ */
+export async function runCommand(
+  main: () => Promise<void>,
+  options: DesktopBindingOptions = {},
+  hooks: CommandHooks = {},
+): Promise<number> {
+  keepGoingWithoutReaders();
+  let signalled: EndSignal | null = null;
+  let binding: DesktopBinding | null = null;
+  onEndSignal((signal) => {
+    if (signalled !== null) {
+      // A second signal does not wait for the engine's close.
+      binding?.engine.kill();
+      return;
+    }
+    signalled = signal;
+    void binding?.close();
+  });
+  const handOff = takeHandOff(process.env);
+  const noDisplay = options.headless ? null : missingDisplayMessage();
+  if (noDisplay !== null && handOff === null) {
+    console.error(noDisplay);
+    return 1;
+  }
+  try {
+    binding = createDesktopBinding({ ...options, handOff });
+  } catch (error) {
+    if (!(error instanceof StartError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+  const running = binding;
+  if (signalled !== null) void running.close();
+  trackUnhandledRejections();
+  installBinding(running);
+  hooks.onBinding?.(running);
+  let failed = false;
+  main().catch(async (error: unknown) => {
+    // A dying engine fails the start too; its own message says more.
+    await Promise.race([running.engine.exited, new Promise((resolve) => setTimeout(resolve, 500))]);
+    if (running.engine.hasExited || signalled !== null) return;
+    failed = true;
+    console.error(`The app could not start: ${failureText(error)}`);
+    void running.close();
+  });
+  const end = await running.ended;
+  if (end.message !== null) console.error(end.message);
+  if (signalled !== null) return endSignals[signalled];
+  return failed ? 1 : end.exitCode;
+}

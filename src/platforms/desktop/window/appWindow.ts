@@ -1,0 +1,305 @@
+import { withoutPassword } from '../../../toolkit';
+import type { Protocol } from 'devtools-protocol';
+import type { AppShell, WebViewSettings } from '../../../toolkit';
+import { ignoreFailure } from '../common/ignored';
+import { lookOf } from './look';
+import type {
+  CommandName,
+  CommandParams,
+  CommandResult,
+  ProtocolClient,
+} from '../devtools/protocolClient';
+import { keepPageFromClosing } from './pageClose';
+import { PopUps } from './popUps';
+
+type Frame = Protocol.Page.Frame;
+
+/** How long the engine may take to show its window once asked for its pages. */
+const defaultWindowWithinMs = 30_000;
+const navigateWithinMs = 300_000;
+/**
+ * The window hears of its loads, never their bodies: the engine would otherwise keep every body
+ * the page fetched in the page's renderer, for a debugger to ask for later.
+ */
+const bodiesUnkept = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
+
+export interface AppWindowOptions {
+  readonly client: ProtocolClient;
+  /** The start address as the app gave it. */
+  readonly address: string;
+  /** Whether the engine's window is already loading the address with every setting in flags. */
+  readonly startedOnAddress: boolean;
+  readonly shell: AppShell;
+  readonly settings: WebViewSettings;
+  /** Called once the window is gone: closed by the user or by the engine. */
+  readonly onClosed: () => void;
+  /** Where the window's own lines go: a failed load, a crashed page. */
+  readonly say: (line: string) => void;
+  /** How long the engine may take to show its window. */
+  readonly windowWithinMs?: number;
+}
+
+/**
+ * The back-office window: the page target of the engine's own app-style window. It keeps the
+ * page to itself: a pop-up's page loads here instead, as in a web view without multiple windows
+ * (see `PopUps`), and the failed loads and the crashes of its page are said in one line each.
+ */
+export class AppWindow {
+  readonly targetId: string;
+  readonly sessionId: string;
+  readonly #client: ProtocolClient;
+  readonly #address: string;
+  readonly #say: (line: string) => void;
+  /** Loaders whose error page was said already. */
+  readonly #said = new Set<string>();
+  /** Failed document loads by loader, for the error page that follows them. */
+  readonly #failures = new Map<string, string>();
+  #network: Promise<unknown> | null = null;
+  #reloaded = false;
+  #popUps: PopUps | null = null;
+  /** The frames its pages had, by id: theirs are the back-office's downloads. */
+  readonly #frames = new Set<string>();
+
+  private constructor(
+    client: ProtocolClient,
+    targetId: string,
+    sessionId: string,
+    options: AppWindowOptions,
+  ) {
+    this.#client = client;
+    this.targetId = targetId;
+    this.sessionId = sessionId;
+    this.#address = options.address;
+    this.#say = options.say;
+  }
+
+  /** Finds the engine's window, or waits for it, and takes its page over. */
+  static async open(options: AppWindowOptions): Promise<AppWindow> {
+    const { client, windowWithinMs = defaultWindowWithinMs } = options;
+    let stopWatching = (): void => {};
+    let timer: NodeJS.Timeout | undefined;
+    const page = new Promise<string>((resolve, reject) => {
+      stopWatching = client.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type === 'page' && targetInfo.openerId === undefined) {
+          resolve(targetInfo.targetId);
+        }
+      });
+      timer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `The engine showed no window within ${windowWithinMs / 1000} s (no page target came after Target.setDiscoverTargets).`,
+            ),
+          ),
+        windowWithinMs,
+      );
+    });
+    let targetId: string;
+    try {
+      await client.send('Target.setDiscoverTargets', { discover: true });
+      targetId = await page;
+    } finally {
+      clearTimeout(timer);
+      stopWatching();
+    }
+    const { sessionId } = await client.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const window = new AppWindow(client, targetId, sessionId, options);
+    window.#watch(options.onClosed);
+    await window.#prepare(options);
+    return window;
+  }
+
+  #watch(onClosed: () => void): void {
+    const client = this.#client;
+    client.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.targetId) onClosed();
+    });
+    client.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
+      if (targetId !== this.targetId) return;
+      this.#say(
+        `The back-office page stopped (its renderer ${status}, code ${errorCode}); the window shows the engine's page for it.`,
+      );
+    });
+    this.#popUps = new PopUps({
+      client,
+      targetId: this.targetId,
+      sessionId: this.sessionId,
+      navigate: (url) => this.navigate(url),
+      say: this.#say,
+    });
+    keepPageFromClosing(client, this.targetId, this.sessionId, this.#say).catch(
+      ignoreFailure('keeping the page from closing its window'),
+    );
+    client.on('Network.loadingFailed', ({ requestId, type, errorText }, sessionId) => {
+      if (sessionId === this.sessionId && type === 'Document') {
+        this.#failures.set(requestId, errorText.replace(/^net::/, ''));
+      }
+    });
+    client.on('Page.loadEventFired', (_params, sessionId) => {
+      if (sessionId === this.sessionId) void this.#watchNetwork();
+    });
+    client.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      if (sessionId !== this.sessionId) return;
+      this.#frames.add(frame.id);
+      void this.#sayIfUnreachable(frame);
+    });
+    client.on('Page.frameAttached', ({ frameId }, sessionId) => {
+      if (sessionId === this.sessionId) this.#frames.add(frameId);
+    });
+  }
+
+  async #prepare({ shell, settings, startedOnAddress }: AppWindowOptions): Promise<void> {
+    const send: SessionSend = (method, params) => this.#client.send(method, params, this.sessionId);
+    if (startedOnAddress) {
+      // The flags gave the window everything; anything more here would only slow its first load.
+      await send('Page.enable');
+      // The first load may have failed before this window was taken over.
+      const { frameTree } = await send('Page.getFrameTree');
+      this.#addFrames(frameTree);
+      await this.#sayIfUnreachable(frameTree.frame);
+      return;
+    }
+    const look = lookOf(shell);
+    await Promise.all([
+      send('Page.enable'),
+      this.#watchNetwork(),
+      look === null
+        ? null
+        : send('Emulation.setEmulatedMedia', {
+            features: [{ name: 'prefers-color-scheme', value: look }],
+          }),
+      send('Emulation.setAutoDarkModeOverride', { enabled: false }),
+      ...protocolOnlySettings(this.#client, send, shell, settings),
+    ]);
+    await this.navigate(this.#address);
+  }
+
+  /**
+   * Whether a download's frame is the back-office's: a frame of this window's pages, or one of
+   * its pop-ups. A frame of an in-app window, or one the window's pages never showed, is not.
+   */
+  ownsFrame(frameId: string): boolean {
+    return (
+      frameId === this.targetId ||
+      this.#frames.has(frameId) ||
+      (this.#popUps?.had(frameId) ?? false)
+    );
+  }
+
+  #addFrames(tree: Protocol.Page.FrameTree): void {
+    this.#frames.add(tree.frame.id);
+    for (const child of tree.childFrames ?? []) this.#addFrames(child);
+  }
+
+  /** Loads `url` without waiting: a page that fails to load shows the engine's own error page. */
+  async navigate(url: string): Promise<void> {
+    // The engine answers once the site does, which a slow back-office may take long for.
+    await this.#client.send('Page.navigate', { url }, this.sessionId, {
+      timeoutMs: navigateWithinMs,
+    });
+  }
+
+  /** Brings the window to the front, as for a second start of the app. */
+  async bringToFront(): Promise<void> {
+    await this.#client.send('Page.bringToFront', undefined, this.sessionId);
+  }
+
+  /**
+   * The engine's reasons for failed loads come with its network events, which are only turned on
+   * once the first load is over, so as not to slow it.
+   */
+  #watchNetwork(): Promise<unknown> {
+    this.#network ??= this.#client
+      .send('Network.enable', bodiesUnkept, this.sessionId)
+      .catch(ignoreFailure('watching the network'));
+    return this.#network;
+  }
+
+  async #sayIfUnreachable(frame: Frame): Promise<void> {
+    if (frame.parentId !== undefined || frame.unreachableUrl === undefined) return;
+    if (this.#said.has(frame.loaderId)) return;
+    this.#said.add(frame.loaderId);
+    let reason = this.#failures.get(frame.loaderId);
+    this.#failures.delete(frame.loaderId);
+    if (reason === undefined && !this.#reloaded) {
+      // A first load that failed before its reason could be heard is tried once more, heard.
+      this.#reloaded = true;
+      await this.#watchNetwork();
+      await this.#client.send('Page.reload', {}, this.sessionId);
+      return;
+    }
+    reason ??= await this.#errorPageCode();
+    const address = sameAddress(frame.unreachableUrl, this.#address)
+      ? this.#address
+      : frame.unreachableUrl;
+    this.#say(`The back-office at ${withoutPassword(address)} could not be reached: ${reason}`);
+  }
+
+  /** The engine's own error page names the reason it shows, as the engine's net error code. */
+  async #errorPageCode(): Promise<string> {
+    try {
+      const { result } = await this.#client.send(
+        'Runtime.evaluate',
+        {
+          // The page fills its text in as it loads.
+          expression: `new Promise((done) => document.readyState === 'complete'
+            ? done() : addEventListener('load', () => done(), { once: true }))
+            .then(() => document.querySelector('.error-code')?.textContent ?? '')`,
+          awaitPromise: true,
+        },
+        this.sessionId,
+      );
+      return typeof result.value === 'string' && result.value !== ''
+        ? result.value.trim()
+        : 'the engine gave no reason';
+    } catch {
+      return 'the engine gave no reason';
+    }
+  }
+}
+
+/** A command to the window's own session. */
+type SessionSend = <M extends CommandName>(
+  method: M,
+  params?: CommandParams<M>,
+) => Promise<CommandResult<M>>;
+
+/** What the flags would have set, and what only the protocol sets, before the first load. */
+function protocolOnlySettings(
+  client: ProtocolClient,
+  send: SessionSend,
+  shell: AppShell,
+  settings: WebViewSettings,
+): Array<Promise<unknown> | null> {
+  return [
+    userAgentOf(client, settings).then((userAgent) =>
+      send('Emulation.setUserAgentOverride', { userAgent }),
+    ),
+    settings.javaScriptEnabled
+      ? null
+      : send('Emulation.setScriptExecutionDisabled', { value: true }),
+    settings.cacheEnabled ? null : send('Network.setCacheDisabled', { cacheDisabled: true }),
+    settings.clearCacheOnOpen ? send('Network.clearBrowserCache') : null,
+  ];
+}
+
+/** The user agent the settings ask for; empty leaves the engine's own, client hints included. */
+async function userAgentOf(client: ProtocolClient, settings: WebViewSettings): Promise<string> {
+  if (settings.userAgentSuffix === '') return settings.userAgent;
+  const base =
+    settings.userAgent !== ''
+      ? settings.userAgent
+      : (await client.send('Browser.getVersion')).userAgent;
+  return base + settings.userAgentSuffix;
+}
+
+function sameAddress(engineForm: string, given: string): boolean {
+  try {
+    return new URL(given).href === engineForm;
+  } catch {
+    return false;
+  }
+}

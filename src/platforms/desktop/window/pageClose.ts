@@ -1,0 +1,77 @@
+import { ignoreFailure } from '../common/ignored';
+import type { ProtocolClient } from '../devtools/protocolClient';
+
+/** The engine's console warning for a `window.close()` it refused. */
+const refusedClose = 'Scripts may close only the windows that were opened by them.';
+
+/**
+ * Keeps the back-office page from ending the app: only the user closes its window. The engine
+ * lets a script close a window that was not opened by script while its history holds a single
+ * entry, which is how the window starts on the back-office; so the window is given a second entry
+ * for the same address, and the engine refuses the page's `window.close()` (or a frame's
+ * `top.close()`) from then on. Each refusal is said once per page the window shows.
+ */
+export function keepPageFromClosing(
+  client: ProtocolClient,
+  targetId: string,
+  sessionId: string,
+  say: (line: string) => void,
+): Promise<void> {
+  let kept = false;
+  let said = false;
+  const keep = async (): Promise<void> => {
+    const { entries } = await client.send('Page.getNavigationHistory', undefined, sessionId);
+    if (kept || entries.length > 1) {
+      kept = true;
+      return;
+    }
+    // Not yet on the back-office: the first page it shows is in turn.
+    if (!/^https?:/i.test(entries[0]?.url ?? '')) return;
+    // In a world of the app's own, where the page's script cannot have changed `history`.
+    const { executionContextId } = await client.send(
+      'Page.createIsolatedWorld',
+      { frameId: targetId, worldName: 'backoffice-app' },
+      sessionId,
+    );
+    const { exceptionDetails } = await client.send(
+      'Runtime.evaluate',
+      {
+        expression: `history.pushState(history.state, '', location.href)`,
+        contextId: executionContextId,
+      },
+      sessionId,
+    );
+    // An error page has no history of its own to add to: the next page is in turn.
+    kept = exceptionDetails === undefined;
+  };
+  client.on('Page.frameNavigated', ({ frame }, session) => {
+    if (session !== sessionId || frame.parentId !== undefined) return;
+    said = false;
+    if (!kept) keep().catch(ignoreFailure('keeping the page from closing its window'));
+  });
+  client.on('Log.entryAdded', ({ entry }, session) => {
+    if (session !== sessionId || entry.text !== refusedClose || said) return;
+    said = true;
+    say(
+      "The back-office page asked to close the app's window; it stays open, and closing it ends the app.",
+    );
+  });
+  // Its pages are heard from the moment the page domain is on: one committed before is in the
+  // history already, one after has its event. A first page that commits while the domain comes
+  // on can be in neither on a busy machine, so the history is asked again for a while.
+  const keepWithin = async (tries: number): Promise<void> => {
+    const attempt = () => keep().catch(ignoreFailure('keeping the page from closing its window'));
+    await attempt();
+    for (let left = tries; !kept && left > 0; left -= 1) {
+      await new Promise((resolve) => setTimeout(resolve, retryEveryMs).unref());
+      await attempt();
+    }
+  };
+  return Promise.all([
+    client.send('Log.enable', undefined, sessionId),
+    client.send('Page.enable', undefined, sessionId).then(() => keepWithin(retries)),
+  ]).then(() => {});
+}
+
+const retryEveryMs = 250;
+const retries = 40;
