@@ -1,23 +1,15 @@
+// The command wing: the desktop command's own concerns (the bin, its arguments, the ending
+// signals, closed outputs, unhandled rejections, the menu entry). It sits above the binding and
+// may use every other wing; nothing below imports it.
 import { failureText, installBinding } from '../../../toolkit';
 import { keepGoingWithoutReaders } from './closedOutput';
 import { createDesktopBinding } from '../desktopBinding';
 import type { DesktopBinding, DesktopBindingOptions } from '../desktopBinding';
 import { endSignals, onEndSignal } from './endSignals';
 import type { EndSignal } from './endSignals';
+import { missingDisplayMessage } from '../engine/display';
 import { StartError, takeHandOff } from '../engine/engineStart';
 import { trackUnhandledRejections } from './unhandledRejections';
-
-/** Either of these set, a Linux session has a display to show the window on. */
-export const displayEnvNames = ['DISPLAY', 'WAYLAND_DISPLAY'] as const;
-
-/** The message for a Linux session without a display, or null when the window can show. */
-export function missingDisplayMessage(
-  platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
-): string | null {
-  if (platform !== 'linux' || displayEnvNames.some((name) => env[name])) return null;
-  return 'The desktop edition needs a display to show its window, and neither DISPLAY nor WAYLAND_DISPLAY is set. Without one, run it under a virtual display: xvfb-run npm start';
-}
 
 export interface CommandHooks {
   /** Called with the binding once it is installed, before the app starts. */

@@ -1,3 +1,5 @@
+// The devtools wing: the pipe to the engine and the DevTools protocol connection over it. It may
+// use common/ only.
 import type { ConnectionTransport } from 'puppeteer-core';
 import type {
   CommandName,

@@ -1,3 +1,5 @@
+// The downloads wing: the engine's downloads staged, named and moved into the user's folder, the
+// notices, the URL opener and the system's opener. It may use devtools/ and common/.
 import { statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'puppeteer-core';

@@ -1,3 +1,6 @@
+// The engine wing: finding, starting and ending the engine, its profile, its flags, and the
+// shell launcher with the facts the build writes for it. It may use window/ (for the start
+// flags the view tree asks for), downloads/, devtools/ and common/.
 import {
   accessSync,
   constants,

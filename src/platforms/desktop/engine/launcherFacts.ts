@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { displayEnvNames } from '../command/command';
+import { displayEnvNames } from './display';
 import { firstCommand, launcherDescriptors } from './engine';
 import {
   dataHomeEnv,

@@ -1,3 +1,5 @@
+// The window wing: the back-office window, its pop-ups and pages, the in-app browser, and how a
+// view tree maps to the window. It may use downloads/, devtools/ and common/.
 import { withoutPassword } from '../../../toolkit';
 import type { Protocol } from 'devtools-protocol';
 import type { AppShell, WebViewSettings } from '../../../toolkit';
