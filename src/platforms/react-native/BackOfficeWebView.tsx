@@ -7,7 +7,8 @@ import type { Uri, URLRequest, WebView, WebViewController } from '../../toolkit'
 import { useContentProcessRecovery } from './contentProcessRecovery';
 import { navigationPolicy } from './externalLinks';
 import { useStartRetry } from './startRetry';
-import { noteDownloadReport, usePageDownloads } from './pageDownloads';
+import { noteDownloadReport, useWebViewDownloadProps } from './webViewDownloadProps';
+import type { WebViewDownloads } from './webViewDownloadProps';
 import { propsFor } from './webViewSettingsTable';
 
 /** Feeds one engine report through the toolkit; a failed answer is a diagnostic, never app log. */
@@ -63,14 +64,20 @@ export function permissionOriginOf(start: Uri): string {
 }
 
 /** The toolkit's web view on react-native-webview, filling its parent. */
-export function BackOfficeWebView({ view }: { view: WebView }) {
+export function BackOfficeWebView({
+  view,
+  downloads,
+}: {
+  view: WebView;
+  downloads: WebViewDownloads;
+}) {
   const os = Platform.OS;
   // Props are computed once: the view never changes, and a new source would reload the page.
   const props = useMemo(() => {
     if (os !== 'android' && os !== 'ios') return null;
     const controller: WebViewController = Object.freeze({ platformName: os });
     const onFileDownload = (event: FileDownloadEvent) => {
-      noteDownloadReport(event);
+      noteDownloadReport(downloads.reported, event);
       report(view, controller, WebViewReport.downloadStart, { url: event.nativeEvent.downloadUrl });
     };
     const direction = os === 'android' ? view.androidLayoutDirection : view.iosLayoutDirection;
@@ -92,11 +99,11 @@ export function BackOfficeWebView({ view }: { view: WebView }) {
         }),
       },
     };
-  }, [os, view]);
+  }, [os, view, downloads]);
 
   const recovery = useContentProcessRecovery(props?.startAddress ?? '');
   const retry = useStartRetry(props?.startAddress ?? '');
-  const pageDownloads = usePageDownloads();
+  const pageDownloads = useWebViewDownloadProps(downloads.page);
 
   useEffect(() => {
     if (props !== null) report(view, props.controller, WebViewReport.created);

@@ -5,7 +5,9 @@ import type { Cookies } from '@react-native-cookies/cookies';
 import * as Sharing from 'expo-sharing';
 import { withoutPassword } from '../../toolkit';
 import { decodeDataAddress } from './dataAddress';
-import { downloadPage, reasonOf } from './downloadPage';
+import { reasonOf } from './pageChannel';
+import type { PageChannel } from './pageChannel';
+import type { ReportedDownload, ReportedDownloads } from './reportedDownloads';
 import {
   chooseName,
   contentDispositionName,
@@ -14,66 +16,57 @@ import {
   lastSegment,
 } from './downloadNames';
 
-/** What the engine said of a download besides its address (Android's download listener). */
-export interface ReportedDownload {
-  readonly userAgent?: string;
-  readonly contentDisposition?: string;
-  readonly mimetype?: string;
+/** What the URL opener asks of the app's saving. */
+export interface DownloadSaver {
+  /** Whether the app saves `text` itself: a blob or data address, or a download the web view reported. */
+  isSavedByApp(text: string): boolean;
+  /**
+   * Saves the download at `address` where the user finds it (Android: the Downloads collection;
+   * iOS: the app's documents, offered in the share sheet) and says whether the file was written.
+   * A failure is one diagnostic line, and nothing is left behind.
+   */
+  save(address: string): Promise<boolean>;
 }
 
-const reported = new Map<string, ReportedDownload>();
-
-/**
- * Notes a download the web view reported, before the report goes to the app: an `http(s)` address
- * the web view reported is one the app saves in the web view's session.
- */
-export function noteReportedDownload(address: string, details: ReportedDownload): void {
-  reported.delete(address);
-  reported.set(address, details);
-  if (reported.size > 20) reported.delete(reported.keys().next().value!);
+/** The saver of the downloads that `page` and `reported` tell of. */
+export function createDownloadSaver(page: PageChannel, reported: ReportedDownloads): DownloadSaver {
+  return {
+    isSavedByApp(text) {
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
+      if (scheme === 'blob' || scheme === 'data') return true;
+      return (scheme === 'http' || scheme === 'https') && reported.has(text);
+    },
+    async save(address) {
+      const staging: string[] = [];
+      try {
+        const scheme = address.slice(0, address.indexOf(':')).toLowerCase();
+        if (scheme === 'data') await saveData(page, address, staging);
+        else if (scheme === 'blob') await saveBlob(page, address, staging);
+        else await saveFromSession(page, reported.take(address) ?? {}, address, staging);
+        return true;
+      } catch (error) {
+        const reason = reasonOf(error).split(address).join(withoutPassword(address));
+        console.error(`The download of ${withoutPassword(address)} failed: ${reason}`);
+        return false;
+      } finally {
+        for (const path of staging) await removeQuietly(path);
+      }
+    },
+  };
 }
 
-/** Whether the app saves `text` itself: a blob or data address, or a download the web view reported. */
-export function isSavedByApp(text: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
-  if (scheme === 'blob' || scheme === 'data') return true;
-  return (scheme === 'http' || scheme === 'https') && reported.has(text);
-}
-
-/**
- * Saves the download at `address` where the user finds it (Android: the Downloads collection;
- * iOS: the app's documents, offered in the share sheet) and says whether the file was written.
- * A failure is one diagnostic line, and nothing is left behind.
- */
-export async function saveDownload(address: string): Promise<boolean> {
-  const staging: string[] = [];
-  try {
-    const scheme = address.slice(0, address.indexOf(':')).toLowerCase();
-    if (scheme === 'data') await saveData(address, staging);
-    else if (scheme === 'blob') await saveBlob(address, staging);
-    else await saveFromSession(address, staging);
-    return true;
-  } catch (error) {
-    const reason = reasonOf(error).split(address).join(withoutPassword(address));
-    console.error(`The download of ${withoutPassword(address)} failed: ${reason}`);
-    return false;
-  } finally {
-    for (const path of staging) await removeQuietly(path);
-  }
-}
-
-async function saveData(address: string, staging: string[]): Promise<void> {
+async function saveData(channel: PageChannel, address: string, staging: string[]): Promise<void> {
   const content = decodeDataAddress(address);
-  const page = await downloadPage.info(address);
+  const page = await channel.info(address);
   const path = stagingPath(staging);
   await ReactNativeBlobUtil.fs.writeFile(path, content.base64, 'base64');
   const name = chooseName([page.name], `download.${extensionFor(content.mediaType)}`);
   await deliver(path, name, essence(content.mediaType) || 'text/plain');
 }
 
-async function saveBlob(address: string, staging: string[]): Promise<void> {
+async function saveBlob(channel: PageChannel, address: string, staging: string[]): Promise<void> {
   const path = stagingPath(staging);
-  const blob = await downloadPage.readBlob(
+  const blob = await channel.readBlob(
     address,
     async () => {
       await ReactNativeBlobUtil.fs.writeFile(path, '', 'base64');
@@ -152,10 +145,13 @@ async function offer(path: string, mimeType: string): Promise<void> {
 }
 
 /** An `http(s)` download, fetched with the web view's cookies, user agent and page as referrer. */
-async function saveFromSession(address: string, staging: string[]): Promise<void> {
-  const details = reported.get(address) ?? {};
-  reported.delete(address);
-  const page = await downloadPage.info(address);
+async function saveFromSession(
+  channel: PageChannel,
+  details: ReportedDownload,
+  address: string,
+  staging: string[],
+): Promise<void> {
+  const page = await channel.info(address);
   const headers: Record<string, string> = {};
   const userAgent = details.userAgent ?? page.userAgent;
   if (userAgent) headers['User-Agent'] = userAgent;

@@ -6,11 +6,14 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import * as SplashScreen from 'expo-splash-screen';
 import { failureText } from '../../toolkit';
 import type { PlatformBinding, AppView } from '../../toolkit';
+import { createDownloadSaver } from './downloadSaver';
 import { reactNativeDownloadService } from './downloadService';
+import { PageChannel } from './pageChannel';
 import { reactNativePermissions } from './permissions';
 import { renderView } from './renderView';
+import { ReportedDownloads } from './reportedDownloads';
 import { trackUnhandledRejections } from './unhandledRejections';
-import { reactNativeUrlOpener } from './urlOpener';
+import { createUrlOpener } from './urlOpener';
 
 export interface ReactNativeBinding extends PlatformBinding {
   /** The component registered as the app's root: empty under the splash screen until `showApp`. */
@@ -26,6 +29,9 @@ export function createReactNativeBinding(): ReactNativeBinding {
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
     console.error(`The splash screen could not be kept: ${failureText(error)}`);
   });
+
+  // The web view notes its download reports and answers through the page; the opener saves with both.
+  const downloads = { page: new PageChannel(), reported: new ReportedDownloads() };
 
   let shown: ReactElement | null = null;
   const listeners = new Set<() => void>();
@@ -61,13 +67,13 @@ export function createReactNativeBinding(): ReactNativeBinding {
     Root,
     downloadService: reactNativeDownloadService,
     permissions: reactNativePermissions,
-    urlOpener: reactNativeUrlOpener,
+    urlOpener: createUrlOpener(createDownloadSaver(downloads.page, downloads.reported)),
     showApp(root: AppView): void {
       if (shown !== null) throw new Error('showApp was called twice; the app has one root view.');
       const state = root.createState();
       state.setUp();
       // Built once: nothing here reads the screen, so no rotation or theme change rebuilds it.
-      shown = renderView(state.render({ platformName: Platform.OS }));
+      shown = renderView(state.render({ platformName: Platform.OS }), downloads);
       for (const listener of listeners) listener();
     },
   };

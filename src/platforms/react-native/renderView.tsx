@@ -11,6 +11,7 @@ import {
 import type { Edge, EdgeMode } from 'react-native-safe-area-context';
 import type { EdgeInsets, View } from '../../toolkit';
 import { BackOfficeWebView } from './BackOfficeWebView';
+import type { WebViewDownloads } from './webViewDownloadProps';
 
 // The look is light at all times (app config); without a theme of its own the shell is white.
 const lightBackground = '#ffffff';
@@ -25,8 +26,11 @@ function insetsStyle(prefix: 'padding' | 'margin', insets: EdgeInsets | null): V
   };
 }
 
-/** The React Native element for a toolkit view; the tree is rendered once and never rebuilt. */
-export function renderView(view: View): ReactElement {
+/**
+ * The React Native element for a toolkit view; the tree is rendered once and never rebuilt. Its
+ * web view saves downloads through `downloads`.
+ */
+export function renderView(view: View, downloads: WebViewDownloads): ReactElement {
   switch (view.kind) {
     case 'AppShell':
       return (
@@ -34,11 +38,11 @@ export function renderView(view: View): ReactElement {
           initialMetrics={initialWindowMetrics}
           style={{ flex: 1, backgroundColor: lightBackground }}
         >
-          {renderView(view.home)}
+          {renderView(view.home, downloads)}
         </SafeAreaProvider>
       );
     case 'Screen':
-      return <NativeView style={{ flex: 1 }}>{renderView(view.body)}</NativeView>;
+      return <NativeView style={{ flex: 1 }}>{renderView(view.body, downloads)}</NativeView>;
     case 'SafeArea': {
       // "maximum" keeps the larger of the system inset and the padding, which is the minimum.
       const mode = (on: boolean): EdgeMode => (on ? 'maximum' : 'off');
@@ -50,7 +54,7 @@ export function renderView(view: View): ReactElement {
       };
       return (
         <SafeAreaView edges={edges} style={{ flex: 1, ...insetsStyle('padding', view.minimum) }}>
-          {renderView(view.child)}
+          {renderView(view.child, downloads)}
         </SafeAreaView>
       );
     }
@@ -67,13 +71,13 @@ export function renderView(view: View): ReactElement {
       if (view.decoration !== null) {
         throw new Error('This edition cannot draw a box decoration.');
       }
-      return <NativeView style={style}>{renderView(view.child)}</NativeView>;
+      return <NativeView style={style}>{renderView(view.child, downloads)}</NativeView>;
     }
     case 'VerticalLayout':
       return (
         <NativeView style={{ flex: 1, flexDirection: 'column' }}>
           {view.children.map((child, index) => (
-            <Fragment key={index}>{renderView(child)}</Fragment>
+            <Fragment key={index}>{renderView(child, downloads)}</Fragment>
           ))}
         </NativeView>
       );
@@ -82,7 +86,7 @@ export function renderView(view: View): ReactElement {
         view.fit === 'tight'
           ? { flexGrow: view.flex, flexShrink: 1, flexBasis: 0, alignSelf: 'stretch' }
           : { flexShrink: view.flex, alignSelf: 'stretch' };
-      return <NativeView style={style}>{renderView(view.child)}</NativeView>;
+      return <NativeView style={style}>{renderView(view.child, downloads)}</NativeView>;
     }
     case 'WebView':
       // Under edge-to-edge, Android no longer shrinks the window for the keyboard: the web view is
@@ -94,7 +98,7 @@ export function renderView(view: View): ReactElement {
           enabled={Platform.OS === 'android'}
           style={{ flex: 1 }}
         >
-          <BackOfficeWebView view={view} />
+          <BackOfficeWebView view={view} downloads={downloads} />
         </KeyboardAvoidingView>
       );
     default: {

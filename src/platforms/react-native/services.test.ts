@@ -5,10 +5,20 @@ import { reactNativePermissions } from './permissions';
 import { installIosWebBrowser } from './testing/iosWebBrowser';
 import { linking, permissionsAndroid, webBrowser } from './testing/nativeBoundary';
 import { trackUnhandledRejections } from './unhandledRejections';
-import { reactNativeUrlOpener } from './urlOpener';
+import { createDownloadSaver } from './downloadSaver';
+import { PageChannel } from './pageChannel';
+import { ReportedDownloads } from './reportedDownloads';
+import { createUrlOpener } from './urlOpener';
+import type { UrlOpener } from '../../toolkit';
 
 const openURL = linking.openURL!;
 const requestPermission = permissionsAndroid.requestPermission!;
+
+// Each test has an opener of its own, as each start of the app makes one.
+let opener: UrlOpener;
+beforeEach(() => {
+  opener = createUrlOpener(createDownloadSaver(new PageChannel(), new ReportedDownloads()));
+});
 
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 const noActivity =
@@ -44,7 +54,7 @@ describe('the URL opener', () => {
     async (text, _os, native, answer, expected) => {
       if ('resolves' in answer) native.mockResolvedValueOnce(answer.resolves);
       else native.mockRejectedValueOnce(answer.rejects);
-      const opened = reactNativeUrlOpener.open(text, launchOptionsFor(text));
+      const opened = opener.open(text, launchOptionsFor(text));
       if (expected === 'fails') {
         await expect(opened).rejects.toBe('rejects' in answer && answer.rejects);
       } else {
@@ -56,13 +66,13 @@ describe('the URL opener', () => {
 
   it('fails on an in-app browser answer it does not know', async () => {
     webBrowser.openBrowserAsync.mockResolvedValueOnce({ type: 'success' });
-    await expect(
-      reactNativeUrlOpener.open('https://h/a', launchOptionsFor('https://h/a')),
-    ).rejects.toThrow('The in-app browser answered an unknown result: success');
+    await expect(opener.open('https://h/a', launchOptionsFor('https://h/a'))).rejects.toThrow(
+      'The in-app browser answered an unknown result: success',
+    );
   });
 
   it('answers false for an empty text, which nothing can open', async () => {
-    await expect(reactNativeUrlOpener.open('', launchOptionsFor(''))).resolves.toBe(false);
+    await expect(opener.open('', launchOptionsFor(''))).resolves.toBe(false);
     expect(openURL).not.toHaveBeenCalled();
   });
 });
@@ -70,7 +80,7 @@ describe('the URL opener', () => {
 (Platform.OS === 'ios' ? describe : describe.skip)('the iOS in-app browser', () => {
   const open = (text: string) => {
     const answers: unknown[] = [];
-    void reactNativeUrlOpener.open(text, launchOptionsFor(text)).then((answer) => {
+    void opener.open(text, launchOptionsFor(text)).then((answer) => {
       answers.push(answer);
     });
     return answers;

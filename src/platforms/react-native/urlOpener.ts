@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { WebBrowserResultType } from 'expo-web-browser';
 import type { LaunchOptions, UrlOpener } from '../../toolkit';
-import { isSavedByApp, saveDownload } from './downloadSaver';
+import type { DownloadSaver } from './downloadSaver';
 import { oneAtATime } from './oneAtATime';
 
 /**
@@ -48,26 +48,25 @@ async function openInAppBrowser(text: string): Promise<boolean> {
 }
 
 /**
- * iOS shows one in-app browser at a time: asked again, expo-web-browser drops the session it holds,
- * whose answer then never comes. So each request waits until the browser before it has closed.
- */
-const inAppBrowserTurn = oneAtATime();
-
-/**
  * A download the app saves itself (a blob or data address, or one the web view reported, fetched
- * in its session); else the in-app browser through expo-web-browser, anything else through the
- * system's `Linking`.
+ * in its session) goes to `saver`; else the in-app browser through expo-web-browser, anything
+ * else through the system's `Linking`.
  */
-export const reactNativeUrlOpener: UrlOpener = {
-  open(text: string, options: LaunchOptions): Promise<boolean> {
-    // Linking rejects an empty text before asking the system; nothing could open it anyway.
-    if (text === '') return Promise.resolve(false);
-    if (isSavedByApp(text)) return saveDownload(text);
-    return options.inAppBrowser
-      ? openWith(() => inAppBrowserTurn(() => openInAppBrowser(text)))
-      : openWith(async () => {
-          await Linking.openURL(text);
-          return true;
-        });
-  },
-};
+export function createUrlOpener(saver: DownloadSaver): UrlOpener {
+  // iOS shows one in-app browser at a time: asked again, expo-web-browser drops the session it
+  // holds, whose answer then never comes. So each request waits until the one before has closed.
+  const inAppBrowserTurn = oneAtATime();
+  return {
+    open(text: string, options: LaunchOptions): Promise<boolean> {
+      // Linking rejects an empty text before asking the system; nothing could open it anyway.
+      if (text === '') return Promise.resolve(false);
+      if (saver.isSavedByApp(text)) return saver.save(text);
+      return options.inAppBrowser
+        ? openWith(() => inAppBrowserTurn(() => openInAppBrowser(text)))
+        : openWith(async () => {
+            await Linking.openURL(text);
+            return true;
+          });
+    },
+  };
+}

@@ -30,7 +30,7 @@ interface Pending {
  * here, and a download asks the page through it. A request's token, random and sent only to the
  * top document, is what an answer must carry: a frame of another site cannot answer in its place.
  */
-class DownloadPage {
+export class PageChannel {
   #inject: ((script: string) => void) | null = null;
   readonly #pending = new Map<string, Pending>();
 
@@ -167,6 +167,3 @@ function randomToken(): string {
   while (token.length < 32) token += Math.random().toString(36).slice(2);
   return token.slice(0, 32);
 }
-
-/** The one page of the app's one web view. */
-export const downloadPage = new DownloadPage();

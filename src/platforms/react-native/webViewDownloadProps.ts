@@ -1,9 +1,15 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { WebView as NativeWebView } from 'react-native-webview';
 import type { FileDownloadEvent, WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
-import { downloadPage } from './downloadPage';
-import { noteReportedDownload } from './downloadSaver';
+import type { PageChannel } from './pageChannel';
 import { pageScript } from './pageScript';
+import type { ReportedDownloads } from './reportedDownloads';
+
+/** What the binding hands the web view for downloads: the page's channel and the reports' store. */
+export interface WebViewDownloads {
+  readonly page: PageChannel;
+  readonly reported: ReportedDownloads;
+}
 
 /** What Android's patched download listener adds to a download report. */
 interface AndroidDownloadDetails {
@@ -15,14 +21,13 @@ interface AndroidDownloadDetails {
 const textOrNothing = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 /**
- * The web view's part in saving downloads: the page script at each document's start (frames too,
- * where the engine runs it there), its messages, and the engine's details of a reported download,
- * noted before the report goes on to the app. `ref` is the shown view's, which the page is asked
- * through.
+ * The web view's props for saving downloads: the page script at each document's start (frames
+ * too, where the engine runs it there) and its messages to `page`. `ref` is the shown view's,
+ * which the page is asked through.
  */
-export function usePageDownloads() {
+export function useWebViewDownloadProps(page: PageChannel) {
   const view = useRef<NativeWebView | null>(null);
-  useEffect(() => downloadPage.attach((script) => view.current?.injectJavaScript(script)), []);
+  useEffect(() => page.attach((script) => view.current?.injectJavaScript(script)), [page]);
   const ref = useCallback((webView: NativeWebView | null) => {
     view.current = webView;
   }, []);
@@ -30,16 +35,16 @@ export function usePageDownloads() {
     ref,
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-    onMessage: (event: WebViewMessageEvent) => downloadPage.receive(event.nativeEvent.data),
+    onMessage: (event: WebViewMessageEvent) => page.receive(event.nativeEvent.data),
   };
 }
 
 /** Notes the engine's details of a download report; the address itself goes to the app. */
-export function noteDownloadReport(event: FileDownloadEvent): void {
+export function noteDownloadReport(reported: ReportedDownloads, event: FileDownloadEvent): void {
   const { downloadUrl, ...rest } = event.nativeEvent as { downloadUrl: unknown };
   const details = rest as AndroidDownloadDetails;
   if (typeof downloadUrl !== 'string') return;
-  noteReportedDownload(downloadUrl, {
+  reported.note(downloadUrl, {
     userAgent: textOrNothing(details.userAgent),
     contentDisposition: textOrNothing(details.contentDisposition),
     mimetype: textOrNothing(details.mimetype),
