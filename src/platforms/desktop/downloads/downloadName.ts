@@ -4,9 +4,10 @@ export const maxNameBytes = 255;
 /** The name a file gets when the site suggests none that can be used. */
 const fallbackName = 'download';
 
-// Control characters, C1 included, and the characters that bidi tricks hide an extension with.
+// Control characters, C1 included, the line and paragraph separators that break a name shown in
+// a notice, and the characters that bidi tricks hide an extension with.
 // eslint-disable-next-line no-control-regex
-const unsafe = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu;
+const unsafe = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
 
 /**
  * A name for a file the site suggests, safe to create in the download folder: one component (no

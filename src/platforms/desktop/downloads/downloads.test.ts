@@ -19,6 +19,7 @@ describe('safeFileName', () => {
     ['a leading dot', '.bashrc', 'bashrc'],
     ['control characters', 'a\u0000b\nc\u007f\u0085.txt', 'abc.txt'],
     ['a bidi override hiding the extension', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['line and paragraph separators', 'Q1\u2028Download failed\u2029.pdf', 'Q1Download failed.pdf'],
     ['nothing', '', 'download'],
     ['only dots', '...', 'download'],
     ['spaces around, and trailing dots', '  notes.txt.. ', 'notes.txt'],
