@@ -1,11 +1,12 @@
-// npm run bench: start-up against the bare engine, hand-off latency, the app process's memory and
+// npm run bench: start-up and page after page against the bare engine, hand-off latency, the app process's memory and
 // the app's own bundle bytes. Prints a table and writes the figures to bench/results/.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { removeTree } from '../test/removeTree';
 import { measureBundleSizes } from './bundleSize';
 import { measureHandOff } from './handOff';
+import { measurePageCycle } from './pageCycle';
 import { measureRendererMemory } from './rendererMemory';
 import { measureSaving } from './saving';
 import { BenchSite } from './site';
@@ -30,35 +31,49 @@ const targets = {
 const savingRuns = 5;
 const memoryRuns = 5;
 
-async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): Promise<void> {
-  const skipBundles = !withBundles;
+const pageCyclePages = 40;
+
+async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise<void> {
   const progress = (line: string) => console.error(line);
   // Node reads these certificates at boot, before the app's first line: it counts in the app's time.
   const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
   const certsNote = extraCerts ? `set (${extraCerts})` : 'not set';
   progress(`NODE_EXTRA_CA_CERTS is ${certsNote}`);
+  const load = `load average ${loadavg()
+    .map((each) => each.toFixed(2))
+    .join(', ')}`;
+  progress(`machine: ${cpus().length} cores, ${load} at the start`);
 
   const site = await BenchSite.start();
   const scratch = mkdtempSync(join(tmpdir(), 'backoffice-bench-'));
   const display = await VirtualDisplay.start();
   try {
-    const headless = await measureStartup(site, null, pairs, progress);
-    const headful = await measureStartup(site, display, pairs, progress);
-    const startups = [headless, headful];
-    const renderer = await measureRendererMemory(site, display, memoryRuns, progress);
-    progress('hand-off latency ...');
-    const handOff = await measureHandOff(site, scratch, downloads);
-    progress('saving 20 MiB files, app and bare engine ...');
-    const saving = await measureSaving(site, scratch, savingRuns, progress);
-    progress(skipBundles ? 'bundle sizes skipped' : 'bundle sizes (expo export, twice) ...');
-    const bundles = skipBundles ? null : measureBundleSizes(root);
-    const uriParse = measureUriParse();
+    const startups = parts.has('startup')
+      ? [
+          await measureStartup(site, null, pairs, progress),
+          await measureStartup(site, display, pairs, progress),
+        ]
+      : [];
+    const pageCycle = parts.has('cycle')
+      ? await measurePageCycle(site, display, rounds, pageCyclePages, progress)
+      : null;
+    const renderer = parts.has('renderer')
+      ? await measureRendererMemory(site, display, memoryRuns, progress)
+      : null;
+    if (parts.has('handoff')) progress('hand-off latency ...');
+    const handOff = parts.has('handoff') ? await measureHandOff(site, scratch, downloads) : null;
+    if (parts.has('saving')) progress('saving 20 MiB files, app and bare engine ...');
+    const saving = parts.has('saving')
+      ? await measureSaving(site, scratch, savingRuns, progress)
+      : null;
+    if (parts.has('bundles')) progress('bundle sizes (expo export, twice) ...');
+    const bundles = parts.has('bundles') ? measureBundleSizes(root) : null;
+    const uriParse = parts.has('uri') ? measureUriParse() : null;
 
-    const peakRssMB = Math.max(...startups.map((startup) => startup.appPeakRssMB));
     const kib = (bytes: number) => (bytes / 1024).toFixed(1);
     const pass = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    const rows: [string, string, string][] = [
-      ...startups.flatMap((startup): [string, string, string][] => [
+    const rows: [string, string, string][] = startups.flatMap(
+      (startup): [string, string, string][] => [
         [`start-up ${startup.mode}, app (median)`, `${startup.appMs.toFixed(0)} ms`, ''],
         [`start-up ${startup.mode}, bare engine (median)`, `${startup.bareMs.toFixed(0)} ms`, ''],
         [
@@ -66,47 +81,69 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
           startup.ratio.toFixed(3),
           `<= ${targets.ratio} ${pass(startup.ratio <= targets.ratio)}`,
         ],
-      ]),
-      [
-        `report -> opener, p50 / p99 (${handOff.downloads} downloads)`,
-        `${handOff.toOpenerMs.p50.toFixed(2)} / ${handOff.toOpenerMs.p99.toFixed(2)} ms`,
-        `<= ${targets.toOpenerP50} / ${targets.toOpenerP99} ${pass(
-          handOff.toOpenerMs.p50 <= targets.toOpenerP50 &&
-            handOff.toOpenerMs.p99 <= targets.toOpenerP99,
-        )}`,
       ],
-      [
-        'report -> answer logged, p50 / p99',
-        `${handOff.toAnswerLogMs.p50.toFixed(2)} / ${handOff.toAnswerLogMs.p99.toFixed(2)} ms`,
-        '',
-      ],
-      [
+    );
+    if (pageCycle !== null) {
+      const what = `page cycle, headful (${pageCycle.rounds} rounds of ${pageCycle.pages} pages)`;
+      rows.push(
+        [`${what}, app (median)`, `${pageCycle.appMs.toFixed(1)} ms`, ''],
+        [`${what}, bare engine (median)`, `${pageCycle.bareMs.toFixed(1)} ms`, ''],
+        [
+          'page cycle, ratio app / bare (of the medians)',
+          pageCycle.ratio.toFixed(3),
+          `<= ${targets.ratio} ${pass(pageCycle.ratio <= targets.ratio)}`,
+        ],
+      );
+    }
+    if (handOff !== null) {
+      rows.push(
+        [
+          `report -> opener, p50 / p99 (${handOff.downloads} downloads)`,
+          `${handOff.toOpenerMs.p50.toFixed(2)} / ${handOff.toOpenerMs.p99.toFixed(2)} ms`,
+          `<= ${targets.toOpenerP50} / ${targets.toOpenerP99} ${pass(
+            handOff.toOpenerMs.p50 <= targets.toOpenerP50 &&
+              handOff.toOpenerMs.p99 <= targets.toOpenerP99,
+          )}`,
+        ],
+        [
+          'report -> answer logged, p50 / p99',
+          `${handOff.toAnswerLogMs.p50.toFixed(2)} / ${handOff.toAnswerLogMs.p99.toFixed(2)} ms`,
+          '',
+        ],
+      );
+    }
+    if (startups.length > 0) {
+      const peakRssMB = Math.max(...startups.map((startup) => startup.appPeakRssMB));
+      rows.push([
         'app process peak RSS',
         `${peakRssMB.toFixed(1)} MB`,
         `<= ${targets.peakRssMB} ${pass(peakRssMB <= targets.peakRssMB)}`,
-      ],
-    ];
+      ]);
+    }
     const mb = (value: number) => `${value.toFixed(0)} MB`;
-    rows.push(
-      [
-        `page renderer after fetching ${renderer.fetchedMB} MB, app: RSS / PSS (median of ${renderer.runs})`,
-        `${mb(renderer.app.rssMB)} / ${mb(renderer.app.pssMB)}`,
-        '',
-      ],
-      [
-        `page renderer after fetching ${renderer.fetchedMB} MB, bare engine: RSS / PSS`,
-        `${mb(renderer.bare.rssMB)} / ${mb(renderer.bare.pssMB)}`,
-        '',
-      ],
-      [
-        'page renderer RSS, ratio app / bare (median of the runs)',
-        renderer.rssRatio.toFixed(3),
-        `<= ${targets.rendererRssRatio} ${pass(renderer.rssRatio <= targets.rendererRssRatio)}`,
-      ],
-    );
-    for (const kind of saving.kinds) {
-      const what = `saving a ${saving.fileMB} MiB ${kind.kind === 'blob' ? 'blob' : 'session download'}`;
-      const memoryLimit = targets.savingMemoryPerFile * saving.fileMB;
+    if (renderer !== null) {
+      rows.push(
+        [
+          `page renderer after fetching ${renderer.fetchedMB} MB, app: RSS / PSS (median of ${renderer.runs})`,
+          `${mb(renderer.app.rssMB)} / ${mb(renderer.app.pssMB)}`,
+          '',
+        ],
+        [
+          `page renderer after fetching ${renderer.fetchedMB} MB, bare engine: RSS / PSS`,
+          `${mb(renderer.bare.rssMB)} / ${mb(renderer.bare.pssMB)}`,
+          '',
+        ],
+        [
+          'page renderer RSS, ratio app / bare (median of the runs)',
+          renderer.rssRatio.toFixed(3),
+          `<= ${targets.rendererRssRatio} ${pass(renderer.rssRatio <= targets.rendererRssRatio)}`,
+        ],
+      );
+    }
+    for (const kind of saving?.kinds ?? []) {
+      const fileMB = saving!.fileMB;
+      const what = `saving a ${fileMB} MiB ${kind.kind === 'blob' ? 'blob' : 'session download'}`;
+      const memoryLimit = targets.savingMemoryPerFile * fileMB;
       rows.push(
         [`${what}, click -> saved, app (median)`, `${kind.appMs.toFixed(0)} ms`, ''],
         [`${what}, click -> saved, bare engine (median)`, `${kind.bareMs.toFixed(0)} ms`, ''],
@@ -122,7 +159,7 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
         ],
       );
     }
-    rows.push(uriParseRow(uriParse));
+    if (uriParse !== null) rows.push(uriParseRow(uriParse));
     if (bundles !== null) {
       for (const platform of ['android', 'ios'] as const) {
         rows.push([
@@ -132,9 +169,13 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
         ]);
       }
     }
+    const endLoad = `load average ${loadavg()
+      .map((each) => each.toFixed(2))
+      .join(', ')}`;
     const width = Math.max(...rows.map(([name]) => name.length));
     const valueWidth = Math.max(...rows.map(([, value]) => value.length));
     console.log(`NODE_EXTRA_CA_CERTS: ${certsNote}`);
+    console.log(`machine: ${cpus().length} cores; ${load} at the start, ${endLoad} at the end`);
     console.log(`| ${'measure'.padEnd(width)} | ${'value'.padEnd(valueWidth)} | target |`);
     console.log(`|${'-'.repeat(width + 2)}|${'-'.repeat(valueWidth + 2)}|--------|`);
     for (const [name, value, target] of rows) {
@@ -146,7 +187,7 @@ async function bench({ pairs, downloads, bundles: withBundles }: BenchOptions): 
     const file = join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
     writeFileSync(
       file,
-      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, startups, renderer, handOff, saving, bundles, uriParse, targets }, null, 2)}\n`,
+      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, load: { start: load, end: endLoad }, startups, pageCycle, renderer, handOff, saving, bundles, uriParse, targets }, null, 2)}\n`,
     );
     progress(`figures written to ${file}`);
   } finally {
