@@ -1,9 +1,10 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Platform, Text } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type { FileDownloadEvent, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 import { answerReport, failureText, WebViewReport, withoutPassword } from '../../toolkit';
 import type { Uri, URLRequest, WebView, WebViewController } from '../../toolkit';
+import { useBackNavigation } from './backNavigation';
 import { useContentProcessRecovery } from './contentProcessRecovery';
 import { navigationPolicy } from './externalLinks';
 import { useStartRetry } from './startRetry';
@@ -103,7 +104,9 @@ export function BackOfficeWebView({
 
   const recovery = useContentProcessRecovery(props?.startAddress ?? '');
   const retry = useStartRetry(props?.startAddress ?? '');
-  const pageDownloads = useWebViewDownloadProps(downloads.page);
+  const nativeView = useRef<NativeWebView | null>(null);
+  const pageDownloads = useWebViewDownloadProps(downloads.page, nativeView);
+  const back = useBackNavigation(nativeView, `${recovery.key}.${retry.key}`);
 
   useEffect(() => {
     if (props !== null) report(view, props.controller, WebViewReport.created);
@@ -122,6 +125,8 @@ export function BackOfficeWebView({
         retry.failed();
       }}
       {...pageDownloads}
+      onNavigationStateChange={back.onNavigationStateChange}
+      ref={nativeView}
     />
   );
 }

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import type { RefObject } from 'react';
 import type { WebView as NativeWebView } from 'react-native-webview';
 import type { FileDownloadEvent, WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { PageChannel } from './pageChannel';
@@ -22,17 +23,12 @@ const textOrNothing = (value: unknown) => (typeof value === 'string' ? value : u
 
 /**
  * The web view's props for saving downloads: the page script at each document's start (frames
- * too, where the engine runs it there) and its messages to `page`. `ref` is the shown view's,
- * which the page is asked through.
+ * too, where the engine runs it there) and its messages to `page`, which asks the page through
+ * the shown `view`.
  */
-export function useWebViewDownloadProps(page: PageChannel) {
-  const view = useRef<NativeWebView | null>(null);
-  useEffect(() => page.attach((script) => view.current?.injectJavaScript(script)), [page]);
-  const ref = useCallback((webView: NativeWebView | null) => {
-    view.current = webView;
-  }, []);
+export function useWebViewDownloadProps(page: PageChannel, view: RefObject<NativeWebView | null>) {
+  useEffect(() => page.attach((script) => view.current?.injectJavaScript(script)), [page, view]);
   return {
-    ref,
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
     onMessage: (event: WebViewMessageEvent) => page.receive(event.nativeEvent.data),

@@ -27,6 +27,12 @@ jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => ({
     removeListeners: jest.fn(),
   },
 }));
+// React Native's DeviceEventManagerModule.kt: `invokeDefaultBackPressHandler` runs the host's
+// default Back (the activity's own, which leaves the app) on the UI thread and answers nothing.
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeDeviceEventManager', () => ({
+  __esModule: true,
+  default: { invokeDefaultBackPressHandler: jest.fn() },
+}));
 // The preset replaces the whole Linking module; the real one must run down to its native module.
 jest.unmock('react-native/Libraries/Linking/Linking');
 // A native view's commands (the web view's `injectJavaScript`) go to the native side from here.
@@ -39,6 +45,10 @@ type Fake = Record<string, jest.Mock>;
 const fakeOf = (path: string) => jest.requireMock<{ default: Fake }>(path).default;
 export const permissionsAndroid = fakeOf(
   'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',
+);
+/** The native side of Android's Back: the system's default, which JavaScript may hand it back to. */
+export const deviceEventManager = fakeOf(
+  'react-native/src/private/specs_DEPRECATED/modules/NativeDeviceEventManager',
 );
 /** The commands sent to native views: `(view, command, args)`. */
 export const viewCommands = jest.requireMock<{ dispatchCommand: jest.Mock }>(

@@ -4,7 +4,7 @@
  * `RNCWebViewImpl.m` as `RNCWebView.mm` hands it to the event emitter.
  */
 import { act } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { nativeView } from './app';
 
@@ -140,4 +140,22 @@ export function loaded(url: string): void {
 export function contentProcessGone(url: string, didCrash: boolean, props?: NativeProps): void {
   if (Platform.OS === 'android') dispatch('onRenderProcessGone', { ...base(url), didCrash }, props);
   else dispatch('onContentProcessDidTerminate', base(url), props);
+}
+
+/**
+ * The engine's history changed (a link followed, `pushState`, a step back): Android's
+ * `doUpdateVisitedHistory` sends a loading start event with the engine's `canGoBack`.
+ */
+export function historyChanged(url: string, canGoBack: boolean): void {
+  dispatch('onLoadingStart', { ...base(url), canGoBack });
+}
+
+/**
+ * Android's Back key: the React host's `onBackPressed` (ReactHostImpl.kt) has
+ * DeviceEventManagerModule.kt's `emitHardwareBackPressed` send `hardwareBackPress` to JavaScript.
+ */
+export function pressBack(): void {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
 }
