@@ -134,10 +134,18 @@ async function freePath(folder: string, name: string): Promise<string> {
   return `${folder}/${free}`;
 }
 
+/**
+ * The `file://` URL of an absolute path, each segment percent-encoded: a name's `#`, `?` or `%`
+ * would otherwise end or change the path the native side reads.
+ */
+export function fileUrl(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
 /** The share sheet, from which the user saves the file to Files or sends it on. */
 async function offer(path: string, mimeType: string): Promise<void> {
   try {
-    await Sharing.shareAsync(path, { mimeType, dialogTitle: path.split('/').pop() });
+    await Sharing.shareAsync(fileUrl(path), { mimeType, dialogTitle: path.split('/').pop() });
   } catch (error) {
     await removeQuietly(path);
     throw new Error(`it could not be offered to save: ${reasonOf(error)}`, { cause: error });

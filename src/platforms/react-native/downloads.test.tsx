@@ -7,6 +7,7 @@ import {
   bytesOf,
   dirs,
   downloadsCollection,
+  expoUrlArgument,
   files,
   sameBytes,
   serve,
@@ -43,7 +44,8 @@ function delivered(): Map<string, Bytes> {
   }
   const found = new Map<string, Bytes>();
   for (const [url] of sharing.shareAsync.mock.calls as [string][]) {
-    found.set(url.slice(`${dirs.DocumentDir}/`.length), files.get(url)!);
+    const { path } = expoUrlArgument('shareAsync', url);
+    found.set(path.slice(`${dirs.DocumentDir}/`.length), files.get(path)!);
   }
   return found;
 }
@@ -188,6 +190,25 @@ describe('a blob the page made', () => {
     expect(webBrowser.openBrowserAsync).not.toHaveBeenCalled();
     expect(staged()).toEqual([]);
   });
+
+  it.each([['Q3 #2 100% ready.csv'], ['été à 50%25.csv'], ['a b;c=d&e+f.csv']])(
+    'named %j is saved and offered under that name',
+    async (name) => {
+      await shownApp();
+      const page = openPage();
+      const url = page.makeBlob('a,b\n', 'text/csv');
+      page.clickLink(url, name);
+      await reported(url);
+
+      expect(log.mock.calls).toEqual([[`onDownloadStart ${url}`], ['true']]);
+      expect(diagnostics).not.toHaveBeenCalled();
+      expect(delivered()).toEqual(new Map([[name, bytesOf('a,b\n')]]));
+      if (!android) {
+        const [offered] = sharing.shareAsync.mock.calls[0] as [string];
+        expect(offered.startsWith(`file://${dirs.DocumentDir}/`)).toBe(true);
+      }
+    },
+  );
 
   it('of 20 MiB arrives whole, in parts the page sends one after another', async () => {
     await shownApp();

@@ -220,10 +220,73 @@ Object.defineProperty(NativeModules, 'ReactNativeBlobUtil', {
   value: blobUtil,
 });
 
-/** The share sheet: presented, then dismissed by the user, which resolves it with nothing. */
+/** A URL as Foundation holds it: its scheme and its `path`, percent-decoded. */
+export interface FoundationUrl {
+  readonly scheme: string;
+  readonly path: string;
+}
+
+// Only well-formed escapes decode: iOS 17's `URL(string:)` encodes a lone `%` itself.
+const percentDecoded = (text: string) =>
+  text.replace(/(%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+
+/** An Expo module's rejection: `FunctionCallException` caused by the module's exception. */
+const expoRejection = (functionName: string, cause: string, code: string) =>
+  Object.assign(
+    new Error(`Calling the '${functionName}' function has failed\n→ Caused by: ${cause}`),
+    { code },
+  );
+
+/**
+ * A string argument to a `URL` parameter of an Expo module, as expo-modules-core converts it
+ * (`ios/Core/Arguments/Convertibles.swift`, `URL.convert(from:appContext:)`, through
+ * `convertToUrl(string:)` in `ios/Utilities/Utilities.swift`, iOS 17): `URL(string:)`, whose
+ * path ends at `?` or `#`; a string without a scheme is taken whole as a path
+ * (`URL(fileURLWithPath:)`). Anything but a string is refused.
+ */
+export function expoUrlArgument(functionName: string, value: unknown): FoundationUrl {
+  if (typeof value !== 'string') {
+    // `ArgumentCastException` caused by `Conversions.ConvertingException`; Swift's own
+    // description of the value (`Optional(42)`) is not copied.
+    throw expoRejection(
+      functionName,
+      `The 1st argument cannot be cast to type URL\n→ Caused by: Cannot convert '${String(value)}' to URL`,
+      'ERR_ARGUMENT_CAST',
+    );
+  }
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1];
+  if (scheme === undefined) return { scheme: 'file', path: value };
+  let rest = value.slice(scheme.length + 1).replace(/[?#][\s\S]*$/, '');
+  if (rest.startsWith('//')) rest = rest.slice(2).replace(/^[^/]*/, '');
+  return { scheme: scheme.toLowerCase(), path: percentDecoded(rest) };
+}
+
+/**
+ * The share sheet (expo-sharing `ios/SharingModule.swift`, `shareAsync`): the URL must pass
+ * `FileSystemUtilities.isReadableFile` (expo-modules-core
+ * `ios/FileSystemUtilities/FileSystemUtilities.swift`: a web address, or a `file` URL whose path
+ * is a readable file), else `FilePermissionException`. Presented, then dismissed by the user,
+ * which resolves it with nothing.
+ */
 export const sharing = {
-  shareAsync: jest.fn(async (url: string) => {
-    if (!files.has(url)) throw new Error("You don't have access to the provided file");
+  shareAsync: jest.fn(async (url: unknown) => {
+    const { scheme, path } = expoUrlArgument('shareAsync', url);
+    const readable =
+      ['assets-library', 'http', 'https', 'ph'].includes(scheme) ||
+      (scheme === 'file' && files.has(path));
+    if (!readable) {
+      throw expoRejection(
+        'shareAsync',
+        "You don't have access to the provided file",
+        'ERR_FILE_PERMISSION',
+      );
+    }
     return null;
   }),
   getSharedPayloads: jest.fn(() => []),
