@@ -144,7 +144,9 @@ export class PageChannel {
             if (result === null || answer.chunks !== received) {
               return fail('a part of the blob went missing');
             }
-            return end(() => written.then(() => resolve(result), reject));
+            return end(() => {
+              written.then(() => resolve(result), reject);
+            });
           } else {
             return fail(`the page could not read the blob: ${answer.reason}`);
           }
