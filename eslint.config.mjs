@@ -73,6 +73,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside a try without await escapes its catch and finally.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
     },
   },
   restricted(
