@@ -132,7 +132,7 @@ afterEach(async () => {
   await folders.remove();
 });
 
-test('a frame of another origin can neither run script as the back-office nor send its window elsewhere; the back-office own pop-up loads in its window', async () => {
+test("a frame of another origin can neither run script as the back-office nor open a window; the back-office's own pop-up is a window of its own", async () => {
   const [backOffice, attacker, beacon] = sites as [Site, Site, Site];
   homePage = home;
   app = runInstalledCommand(folders, display, sites);
@@ -148,20 +148,26 @@ test('a frame of another origin can neither run script as the back-office nor se
   // not load it in the back-office window all the same.
   await clickWindow(display, '^Back office$', 0.75, 0.5);
   const closed =
-    'A pop-up opened by a frame of another origin was closed: only the back-office itself loads pages in its window.';
+    'A pop-up opened by a frame of another origin was closed: only the back-office itself opens windows.';
   await eventually(() => lines(app!.stderr()).includes(closed), 'the closed pop-up');
 
-  // The back-office's own pop-up, once the other one's window is gone: the same window shows it.
+  // The back-office's own pop-up, once the other one's window is gone: a window of its own (a
+  // browser window, as the engine opens one for an app window), which works with its opener.
   await eventually(
     async () => JSON.stringify((await display.windowNames()).sort()) === JSON.stringify(windows),
     'the window of the closed pop-up gone',
   );
   await clickWindow(display, '^Back office$', 0.25, 0.5);
   await eventually(
-    () => backOffice.requests.includes('/landed?from=back-office&opener=false'),
-    'the pop-up page in the back-office window',
+    async () => (await display.windowNames()).find((name) => name.startsWith('Popped')),
+    "the pop-up's window",
   );
-  expect(backOffice.requests).not.toContain('/landed?from=widget&opener=false');
+  expect(backOffice.requests.filter((url) => url.startsWith('/landed'))).toEqual([
+    '/landed?from=back-office&opener=true',
+  ]);
+  expect((await display.windowNames()).filter((name) => !windows.includes(name))).toEqual([
+    expect.stringMatching(/^Popped\b/),
+  ]);
   expect(beacon.requests).toEqual([]);
   expect(lines(app.stdout())).toEqual([]);
   expect(lines(app.stderr()).filter((line) => line.includes('pop-up'))).toEqual([closed]);

@@ -167,23 +167,25 @@ test.each<[NodeJS.Signals, number, boolean]>([
 );
 
 describe.each(modes)('the back-office window (%s)', (_mode, headful) => {
-  test('pop-ups load in the window itself and never get one of their own', async () => {
+  test('pop-ups get windows of their own, loaded once, and the back-office window stays on its page', async () => {
     const { fixture, folders } = await setUp();
     const app = start(fixture, folders, headful);
-    // The pop-up shows what it is, then its page loads in the window and the pop-up is gone.
-    const windowOnly = async (address: string): Promise<void> => {
+    const windowsAre = async (addresses: string[]): Promise<void> => {
       const deadline = Date.now() + 20_000;
-      let windows = await windowsOf(app);
-      while (JSON.stringify(windows) !== JSON.stringify([address]) && Date.now() < deadline) {
-        windows = await windowsOf(app);
+      let windows = (await windowsOf(app)).sort();
+      while (JSON.stringify(windows) !== JSON.stringify(addresses) && Date.now() < deadline) {
+        windows = (await windowsOf(app)).sort();
       }
-      expect(windows).toEqual([address]);
+      expect(windows).toEqual(addresses);
     };
     app.send('click #popup-link');
-    await windowOnly(`${origin}/popped`);
-    app.send(`navigate ${origin}/`);
-    app.send('click #popup');
-    await windowOnly(`${origin}/popped?by=script`);
+    await windowsAre([`${origin}/`, `${origin}/popped`]);
+    // The window is behind its pop-up now, where the engine draws nothing for a pointer's click.
+    app.send(`eval document.querySelector('#popup').click()`);
+    await windowsAre([`${origin}/`, `${origin}/popped`, `${origin}/popped?by=script`]);
+    expect(
+      fixture.requests.filter(({ url }) => url.startsWith('/popped')).map(({ url }) => url),
+    ).toEqual(['/popped', '/popped?by=script']);
     app.send('close');
     expect(await app.exit).toBe(0);
   });

@@ -42,9 +42,9 @@ export interface AppWindowOptions {
 }
 
 /**
- * The back-office window: the page target of the engine's own app-style window. It keeps the
- * page to itself: a pop-up's page loads here instead, as in a web view without multiple windows
- * (see `PopUps`), and the failed loads and the crashes of its page are said in one line each.
+ * The back-office window: the page target of the engine's own app-style window, whose pop-ups
+ * are windows of their own (see `PopUps`). The failed loads and the crashes of its page are said
+ * in one line each.
  */
 export class AppWindow {
   readonly targetId: string;
@@ -129,7 +129,6 @@ export class AppWindow {
       client,
       targetId: this.targetId,
       sessionId: this.sessionId,
-      navigate: (url) => this.navigate(url),
       say: this.#say,
     });
     keepPageFromClosing(client, this.targetId, this.sessionId, this.#say).catch(

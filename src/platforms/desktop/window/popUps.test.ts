@@ -40,19 +40,17 @@ const frameTree = {
   ],
 };
 
-function setUp(): { engine: ScriptedEngine; loaded: string[]; said: string[] } {
+function setUp(): { engine: ScriptedEngine; said: string[]; popUps: PopUps } {
   const engine = new ScriptedEngine();
   engine.frameTree = frameTree;
-  const loaded: string[] = [];
   const said: string[] = [];
-  new PopUps({
+  const popUps = new PopUps({
     client: engine,
     targetId: window,
     sessionId: 'SESSION',
-    navigate: async (url) => void loaded.push(url),
     say: (line) => said.push(line),
   });
-  return { engine, loaded, said };
+  return { engine, said, popUps };
 }
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
@@ -64,87 +62,89 @@ function popUpOpened(engine: ScriptedEngine, openerFrameId: string | undefined):
   });
 }
 
+function committed(engine: ScriptedEngine, url: string, targetId = 'POP'): void {
+  engine.emit('Target.targetInfoChanged', { targetInfo: { targetId, type: 'page', url } });
+}
+
+function downloadBegan(engine: ScriptedEngine, frameId: string): void {
+  engine.emit('Browser.downloadWillBegin', {
+    frameId,
+    guid: `G-${frameId}`,
+    url: 'https://backoffice.example.com/a.csv',
+  });
+}
+
+const refused =
+  'A pop-up opened by a frame of another origin was closed: only the back-office itself opens windows.';
+
 describe('a pop-up of the back-office window', () => {
-  // [who opened it, its frame id, the page the pop-up committed, what loads in the window]
-  test.each<[string, string | undefined, string, string[]]>([
-    [
-      'the top frame',
-      window,
-      'https://backoffice.example.com/report',
-      ['https://backoffice.example.com/report'],
-    ],
-    [
-      'a frame of the same origin',
-      'OWN',
-      'http://backoffice.example.com/x',
-      ['http://backoffice.example.com/x'],
-    ],
-    ['a frame of another origin', 'WIDGET', 'https://backoffice.example.com/report', []],
-    ['a sandboxed frame', 'SANDBOXED', 'https://backoffice.example.com/report', []],
-    ['an unknown frame', 'GONE', 'https://backoffice.example.com/report', []],
-    ['no opener frame', undefined, 'https://backoffice.example.com/report', []],
-    ['the top frame, showing a data page', window, 'data:text/html,<b>hi</b>', []],
-    ['the top frame, showing an error page', window, 'chrome-error://chromewebdata/', []],
-    ['the top frame, showing a file', window, 'file:///etc/passwd', []],
-  ])('opened by %s', async (_case, openerFrameId, url, expected) => {
-    const { engine, loaded } = setUp();
+  // [who opened it, its frame id, whether it is closed at once]
+  test.each<[string, string | undefined, boolean]>([
+    ['the top frame', window, false],
+    ['a frame of the same origin', 'OWN', false],
+    ['a frame of another origin', 'WIDGET', true],
+    ['a sandboxed frame', 'SANDBOXED', true],
+    ['an unknown frame', 'GONE', true],
+    ['no opener frame', undefined, true],
+  ])('opened by %s (frame %s): closed at once: %s', async (_case, openerFrameId, closed) => {
+    const { engine, said } = setUp();
     popUpOpened(engine, openerFrameId);
-    // The empty first document is not what the pop-up shows.
-    for (const early of ['', 'about:blank']) {
-      engine.emit('Target.targetInfoChanged', {
-        targetInfo: { targetId: 'POP', type: 'page', url: early },
-      });
+    await settled();
+    expect(engine.closed()).toEqual(closed ? ['POP'] : []);
+    expect(said).toEqual(closed ? [refused] : []);
+  });
+
+  // [what the pop-up does, whether the app closes it, its steps in turn]
+  test.each<[string, boolean, Array<(engine: ScriptedEngine) => void>]>([
+    [
+      'shows a page, however long that takes',
+      false,
+      [(e) => committed(e, 'https://backoffice.example.com/report')],
+    ],
+    ['is written by its opener and stays empty', false, [(e) => committed(e, 'about:blank')]],
+    [
+      'shows a page of another site (a sign-in)',
+      false,
+      [(e) => committed(e, 'https://sso.example.net/authorize')],
+    ],
+    ['only downloads', true, [(e) => committed(e, 'about:blank'), (e) => downloadBegan(e, 'POP')]],
+    [
+      'downloads from the page it shows',
+      false,
+      [
+        (e) => committed(e, 'https://backoffice.example.com/report'),
+        (e) => downloadBegan(e, 'POP'),
+      ],
+    ],
+    ["sees another window's download", false, [(e) => downloadBegan(e, 'ELSEWHERE')]],
+  ])('that %s: closed by the app: %s', async (_case, closed, steps) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { engine } = setUp();
+      popUpOpened(engine, window);
+      await settled();
+      for (const step of steps) step(engine);
+      // A slow export or a print dialog is not hurried: no time closes a pop-up.
+      jest.advanceTimersByTime(10 * 60_000);
+      await settled();
+      expect(engine.closed()).toEqual(closed ? ['POP'] : []);
+    } finally {
+      jest.useRealTimers();
     }
-    await settled();
-    engine.emit('Target.targetInfoChanged', { targetInfo: { targetId: 'POP', type: 'page', url } });
-    await settled();
-    expect(loaded).toEqual(expected);
-    expect(engine.closed()).toEqual(['POP']);
   });
 
-  test('a frame of another origin has its pop-up closed at once, said in one line', async () => {
-    const { engine, loaded, said } = setUp();
-    popUpOpened(engine, 'WIDGET');
-    await settled();
-    expect(engine.closed()).toEqual(['POP']);
-    expect(said).toEqual([
-      'A pop-up opened by a frame of another origin was closed: only the back-office itself loads pages in its window.',
-    ]);
-    expect(loaded).toEqual([]);
-  });
-
-  test('a pop-up closes once its download began, and loads nothing in the window', async () => {
-    const { engine, loaded } = setUp();
-    popUpOpened(engine, window);
-    await settled();
-    engine.emit('Browser.downloadWillBegin', {
-      frameId: 'POP',
-      guid: 'G',
-      url: 'https://backoffice.example.com/a.csv',
-    });
-    engine.emit('Browser.downloadWillBegin', {
-      frameId: 'ELSEWHERE',
-      guid: 'H',
-      url: 'https://backoffice.example.com/b.csv',
-    });
-    await settled();
-    expect(engine.closed()).toEqual(['POP']);
-    expect(loaded).toEqual([]);
-  });
-
-  test('a pop-up that turned into a download is left to the engine, and windows of others are not touched', async () => {
-    const { engine, loaded } = setUp();
+  test('a pop-up the engine closed itself, and windows the back-office did not open, are left alone', async () => {
+    const { engine, popUps } = setUp();
     popUpOpened(engine, window);
     engine.emit('Target.targetCreated', {
       targetInfo: { targetId: 'OTHER', type: 'page', url: '', openerId: 'IN-APP' },
     });
     await settled();
     engine.emit('Target.targetDestroyed', { targetId: 'POP' });
-    engine.emit('Target.targetInfoChanged', {
-      targetInfo: { targetId: 'OTHER', type: 'page', url: 'https://backoffice.example.com/' },
-    });
+    downloadBegan(engine, 'POP');
+    downloadBegan(engine, 'OTHER');
     await settled();
-    expect(loaded).toEqual([]);
     expect(engine.closed()).toEqual([]);
+    expect(popUps.had('OTHER')).toBe(false);
   });
 });

@@ -10,31 +10,25 @@ export interface PopUpsOptions {
   /** The back-office window's page target and its session. */
   readonly targetId: string;
   readonly sessionId: string;
-  /** Loads a page that a pop-up showed in the back-office window instead. */
-  readonly navigate: (url: string) => Promise<void>;
   readonly say: (line: string) => void;
-  /** How long a pop-up may stay without showing a page before it is closed. */
-  readonly settleMs?: number;
 }
 
 /**
- * The pop-ups of the back-office window. The site has one window: a pop-up that the engine
- * itself opened (its blocker let it through) only loads until it shows what it is. A download
- * stays the pop-up's, which the engine reports once, and the pop-up closes. A web page is loaded in
- * the back-office window instead, when the frame that opened it is of the back-office's own
- * origin. Nothing else is ever followed: the address comes from the engine's committed page, never
- * from what a page asked for, so a `javascript:` or `data:` address, or a page the engine blocked,
- * never reaches the back-office window.
+ * The pop-ups of the back-office window. A pop-up that the engine opened for the back-office
+ * itself is the engine's window, as in a browser: it is never loaded again elsewhere (its page
+ * may work with its opener, a sign-in hands its code back that way, and a form's POST would be
+ * sent twice), and it stays until the user or a page closes it, however long its server takes.
+ * One whose first load turns into a download is closed once the download began, as a browser
+ * closes a tab that only downloaded. A pop-up of a frame of another origin (a widget, an
+ * advertisement) is closed at once: it could pass for a window of the back-office's own.
  */
 export class PopUps {
   readonly #client: ProtocolClient;
   readonly #targetId: string;
   readonly #sessionId: string;
-  readonly #navigate: (url: string) => Promise<void>;
   readonly #say: (line: string) => void;
-  readonly #settleMs: number;
-  /** Pop-ups still loading, with whether their opener may navigate the back-office window. */
-  readonly #loading = new Map<string, Promise<boolean>>();
+  /** Pop-ups that have shown nothing yet, which a download leaves empty. */
+  readonly #loading = new Set<string>();
   /** Every pop-up the window had, whose downloads are the back-office's. */
   readonly #had = new Set<string>();
 
@@ -42,20 +36,21 @@ export class PopUps {
     this.#client = options.client;
     this.#targetId = options.targetId;
     this.#sessionId = options.sessionId;
-    this.#navigate = options.navigate;
     this.#say = options.say;
-    this.#settleMs = options.settleMs ?? 10_000;
     const client = this.#client;
     client.on('Target.targetCreated', ({ targetInfo }, sessionId) => {
       if (sessionId !== undefined || targetInfo.type !== 'page') return;
       if (targetInfo.openerId === this.#targetId) this.#opened(targetInfo);
     });
     client.on('Target.targetInfoChanged', ({ targetInfo }, sessionId) => {
-      if (sessionId === undefined) void this.#committed(targetInfo);
+      if (sessionId !== undefined) return;
+      // The initial empty document of a window whose script sets its address later, or writes it.
+      if (targetInfo.url !== '' && targetInfo.url !== 'about:blank') {
+        this.#loading.delete(targetInfo.targetId);
+      }
     });
-    // The download goes on without its window, as a browser closes a tab that only downloaded.
     client.on('Browser.downloadWillBegin', ({ frameId }, sessionId) => {
-      if (sessionId === undefined) this.#close(frameId);
+      if (sessionId === undefined && this.#loading.has(frameId)) this.#close(frameId);
     });
     client.on('Target.targetDestroyed', ({ targetId }, sessionId) => {
       if (sessionId === undefined) this.#loading.delete(targetId);
@@ -67,38 +62,20 @@ export class PopUps {
     return this.#had.has(targetId);
   }
 
-  #opened({ targetId, openerFrameId }: TargetInfo): void {
-    const allowed = this.#mayNavigateWindow(openerFrameId);
+  #opened({ targetId, url, openerFrameId }: TargetInfo): void {
     this.#had.add(targetId);
-    this.#loading.set(targetId, allowed);
-    void allowed.then((may) => {
+    if (url === '' || url === 'about:blank') this.#loading.add(targetId);
+    void this.#mayOpen(openerFrameId).then((may) => {
       if (may) return;
       this.#close(targetId);
       this.#say(
-        'A pop-up opened by a frame of another origin was closed: only the back-office itself loads pages in its window.',
+        'A pop-up opened by a frame of another origin was closed: only the back-office itself opens windows.',
       );
     });
-    // One that never shows a page (a blank window, a script address) goes after a while.
-    setTimeout(() => this.#close(targetId), this.#settleMs).unref();
   }
 
-  async #committed({ targetId, url }: TargetInfo): Promise<void> {
-    const allowed = this.#loading.get(targetId);
-    // The initial empty document of a window whose script sets its address later.
-    if (allowed === undefined || url === '' || url === 'about:blank') return;
-    this.#close(targetId);
-    if ((await allowed) && isWebAddress(url)) {
-      await this.#navigate(url).catch(ignoreFailure(`loading a pop-up's page ${url}`));
-    }
-  }
-
-  /**
-   * Whether the frame that opened a pop-up may load pages in the back-office window: the window's
-   * own top frame, or a frame of the same origin as its page. A frame of another origin (a
-   * widget, an advertisement) could otherwise replace the back-office by a page of its choice in
-   * a window that shows no address.
-   */
-  async #mayNavigateWindow(openerFrameId: string | undefined): Promise<boolean> {
+  /** Whether the frame that opened a pop-up is the window's top frame or of its page's origin. */
+  async #mayOpen(openerFrameId: string | undefined): Promise<boolean> {
     if (openerFrameId === undefined) return false;
     if (openerFrameId === this.#targetId) return true;
     try {
@@ -117,7 +94,7 @@ export class PopUps {
   }
 
   #close(targetId: string): void {
-    if (!this.#loading.delete(targetId)) return;
+    this.#loading.delete(targetId);
     // Gone already (the engine closes a pop-up that only downloaded): nothing to close.
     this.#client.send('Target.closeTarget', { targetId }).catch(ignoreFailure('closing a pop-up'));
   }
