@@ -12,6 +12,33 @@ export interface ShownNotice {
   readonly app: string;
 }
 
+/** A notice with what the daemon made of it. */
+export interface KeptNotice extends ShownNotice {
+  readonly id: number;
+  /** The body as the daemon draws it: its markup read, as Pango reads it. */
+  readonly text: string;
+  readonly icon: string;
+  /** How long it stays, in microseconds; 0 for a critical notice, which stays until closed. */
+  readonly timeout: number;
+  /** Its progress bar in percent, -1 for none. */
+  readonly progress: number;
+}
+
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** What a notice body's markup shows: its tags taken out and its entities read. */
+export function markupText(markup: string): string {
+  return markup
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (entity, name: string) => {
+      if (name.startsWith('#x') || name.startsWith('#X')) {
+        return String.fromCodePoint(parseInt(name.slice(2), 16));
+      }
+      if (name.startsWith('#')) return String.fromCodePoint(Number(name.slice(1)));
+      return entities[name] ?? entity;
+    });
+}
+
 /**
  * A desktop's notification service on a virtual display: a session bus of its own and dunst
  * showing the notices on the display, as a user's desktop session has them.
@@ -77,18 +104,44 @@ export class NotificationDaemon {
 
   /** Every notice so far: those still shown are closed first, so that all are in the history. */
   async notices(): Promise<ShownNotice[]> {
+    return (await this.history()).map(({ summary, body, app }) => ({ summary, body, app }));
+  }
+
+  /** Every notice so far, the newest first, with what the daemon made of each. */
+  async history(): Promise<KeptNotice[]> {
     await this.#ctl('close-all');
     await new Promise((resolve) => setTimeout(resolve, 200));
     const { stdout } = await this.#ctl('history');
-    type Field = { data: string };
+    type Field<T = string> = { data: T };
     const history = JSON.parse(stdout) as {
-      data: Array<Array<{ summary: Field; body: Field; appname: Field }>>;
+      data: Array<
+        Array<{
+          id: Field<number>;
+          summary: Field;
+          body: Field;
+          appname: Field;
+          icon_path: Field;
+          timeout: Field<number>;
+          progress: Field<number>;
+        }>
+      >;
     };
     return (history.data[0] ?? []).map((notice) => ({
+      id: notice.id.data,
       summary: notice.summary.data,
       body: notice.body.data,
+      text: markupText(notice.body.data),
       app: notice.appname.data,
+      icon: notice.icon_path.data,
+      timeout: notice.timeout.data,
+      progress: notice.progress.data,
     }));
+  }
+
+  /** Shows a notice of another program's, as `notify-send` does; its id. */
+  async showOwn(...args: string[]): Promise<number> {
+    const { stdout } = await execute('notify-send', ['--print-id', ...args], { env: this.#env });
+    return Number(stdout.trim());
   }
 
   #ctl(...args: string[]): Promise<{ stdout: string }> {

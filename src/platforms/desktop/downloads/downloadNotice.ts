@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { basename, dirname } from 'node:path';
 import type { DownloadNotice } from './appDownloads';
+import { safeFileName } from './downloadName';
+import { NotifySend } from './notifySend';
 import { SystemOpener } from './systemOpener';
 
 /** How many notices at once may offer to open their file. */
@@ -21,70 +21,45 @@ export interface DownloadNoticesOptions {
  * opens the file (its default action) or its folder; a failed one says why.
  */
 export class DownloadNotices {
-  readonly #command: string;
+  readonly #notifier: NotifySend;
   readonly #opener: SystemOpener;
-  readonly #running = new Set<ChildProcess>();
-  #missing = false;
-  #closed = false;
 
-  constructor({ command = 'notify-send', systemOpener }: DownloadNoticesOptions = {}) {
-    this.#command = command;
+  constructor({ command, systemOpener }: DownloadNoticesOptions = {}) {
+    this.#notifier = new NotifySend({ command, appName: 'Back office', icon: 'folder-download' });
     this.#opener = new SystemOpener({ command: systemOpener });
   }
 
   notify(notice: DownloadNotice): void {
-    if (this.#missing || this.#closed) return;
     if ('saved' in notice) {
       // A notice with actions keeps its program waiting until it is gone: in a burst, the
       // later ones only tell.
       const actions =
-        this.#running.size < maxWaiting
-          ? ['--action=default=Open', '--action=folder=Show in folder']
+        this.#notifier.waiting < maxWaiting
+          ? ([
+              ['default', 'Open'],
+              ['folder', 'Show in folder'],
+            ] as const)
           : [];
-      this.#show([...actions, 'Download complete'], basename(notice.saved), (action) => {
-        if (action === 'default') void this.#opener.open(notice.saved);
-        else if (action === 'folder') void this.#opener.open(dirname(notice.saved));
-      });
-    } else {
-      this.#show(['--urgency=critical', 'Download failed'], `${notice.failed}: ${notice.reason}`);
-    }
-  }
-
-  #show(args: string[], body: string, onAction?: (action: string) => void): void {
-    let child: ChildProcess;
-    try {
-      child = spawn(
-        this.#command,
-        ['--app-name=Back office', '--icon=folder-download', ...args, body],
-        { stdio: ['ignore', 'pipe', 'ignore'], shell: false },
+      this.#notifier.show(
+        { summary: 'Download complete', body: basename(notice.saved), actions },
+        (action) => {
+          if (action === 'default') void this.#opener.open(notice.saved);
+          else if (action === 'folder') void this.#opener.open(dirname(notice.saved));
+        },
       );
-    } catch {
-      this.#missing = true;
-      return;
+    } else {
+      this.#notifier.show({
+        summary: 'Download failed',
+        urgency: 'critical',
+        // The name the file would have had, on one line.
+        body: `${safeFileName(notice.failed)}: ${notice.reason}`,
+      });
     }
-    this.#running.add(child);
-    let chosen = '';
-    child.stdout?.setEncoding('utf8').on('data', (text: string) => (chosen += text));
-    child.once('error', (error: NodeJS.ErrnoException) => {
-      this.#running.delete(child);
-      if (error.code === 'ENOENT' && !this.#missing) {
-        this.#missing = true;
-        console.error(
-          `Downloads are not shown as desktop notifications: "${this.#command}" is not installed (libnotify-bin).`,
-        );
-      }
-    });
-    child.once('exit', () => {
-      this.#running.delete(child);
-      // notify-send with actions waits until the notice is gone, then names the action chosen.
-      if (!this.#closed) onAction?.(chosen.trim());
-    });
   }
 
   /** Takes the notices' waiting programs, and what they opened, down with the app. */
   close(): void {
-    this.#closed = true;
-    for (const child of this.#running) child.kill();
+    this.#notifier.close();
     this.#opener.close();
   }
 }

@@ -1,0 +1,167 @@
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Run } from './support/appProcess';
+import { AppFolders, lines } from './support/appRuns';
+import { backOfficeHost } from './support/backOffice';
+import { eventually } from './support/harness';
+import { NotificationDaemon } from './support/notificationDaemon';
+import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
+import type { Site } from './support/hostileSites';
+import { VirtualDisplay } from './support/virtualDisplay';
+
+// The installed command on a desktop of its own (a session bus and dunst), on a back-office whose
+// files have names a hostile user chose: each click of the page saves the next one as a blob.
+
+/** A page whose one button saves the next of `names` at each click. */
+function savingPage(names: readonly string[]): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Back office</title>
+<style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
+<body><button onclick="saveNext()">save</button>
+<script>
+  const names = ${JSON.stringify(names)};
+  let next = 0;
+  function saveNext() {
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(new Blob(['a file of the back-office'], { type: 'application/octet-stream' }));
+    a.download = names[next++];
+    document.body.append(a);
+    a.click();
+    a.remove();
+  }
+</script></body></html>`;
+}
+
+let display: VirtualDisplay;
+let folders: AppFolders;
+let downloads: string;
+let site: Site | null = null;
+let app: Run | null = null;
+let homePage = '';
+
+beforeAll(async () => {
+  display = await VirtualDisplay.start();
+  site = await startSite(backOfficeHost, (request, response) => {
+    if (request.url === '/') page(response, homePage);
+    else response.writeHead(404).end();
+  });
+});
+
+beforeEach(() => {
+  folders = new AppFolders('notices');
+  downloads = join(folders.home, 'Downloads');
+  mkdirSync(downloads);
+});
+
+afterEach(async () => {
+  await app?.stop('SIGKILL');
+  app = null;
+  await folders.remove();
+});
+
+afterAll(async () => {
+  await site?.stop();
+  await display?.stop();
+});
+
+function saved(): string[] {
+  return readdirSync(downloads).filter((name) => !name.startsWith('.'));
+}
+
+/** Clicks the page's button once it is up, and waits for the app's answer to the download. */
+async function saveOne(answers: number): Promise<void> {
+  await clickWindow(display, 'Back office', 0.5, 0.5);
+  await eventually(
+    () => lines(app?.stdout() ?? '').length === 2 * answers,
+    `the answer to download ${answers}`,
+    60_000,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)} The app said: ${app?.stderr() ?? ''}`);
+  });
+}
+
+test("a name is shown as the file is called, on one line, and never read as notify-send's options or as markup", async () => {
+  const daemon = await NotificationDaemon.start(display);
+  try {
+    // Another program's critical notice, which a name must not replace.
+    const other = await daemon.showOwn(
+      '--app-name=Calendar',
+      '--urgency=critical',
+      '--',
+      'Meeting at 10',
+      'Room 4',
+    );
+    const names = [
+      '--help',
+      '-u critical',
+      '--app-name=Your Bank',
+      '--icon=dialog-password',
+      `--replace-id=${other}`,
+      'a&#10;&#10;Download failed&#10;virus found.pdf',
+      'invoice&#x202E;fdp.txt',
+      '<b>Urgent</b> & <i>now</i>.txt',
+    ];
+    homePage = savingPage(names);
+    app = runInstalledCommand(folders, display, [site!], {
+      env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
+    });
+    for (let n = 1; n <= names.length; n += 1) await saveOne(n);
+    expect(lines(app.stdout()).filter((line) => line !== 'true' && line !== 'false')).toHaveLength(
+      names.length,
+    );
+    expect(lines(app.stdout()).filter((line) => line === 'true')).toHaveLength(names.length);
+    const files = saved();
+    expect(files).toHaveLength(names.length);
+    // Every file has its notice, which came after the answer line.
+    await eventually(
+      async () =>
+        (await daemon.history()).filter(({ app }) => app === 'Back office').length === names.length,
+      'a notice for each file',
+    );
+    const history = await daemon.history();
+    const ours = history.filter(({ app }) => app === 'Back office');
+    expect(ours.map(({ text }) => text).sort()).toEqual([...files].sort());
+    for (const notice of ours) {
+      expect(notice.summary).toBe('Download complete');
+      expect(notice.text).not.toMatch(/[\n\r\u0085\u2028\u2029\u202a-\u202e\u2066-\u2069]/u);
+      // Not made critical, and with the app's own icon.
+      expect(notice.timeout).not.toBe(0);
+      expect(notice.icon).toBe(ours[0]!.icon);
+    }
+    expect(history.filter(({ app }) => app !== 'Back office')).toEqual([
+      expect.objectContaining({
+        id: other,
+        app: 'Calendar',
+        summary: 'Meeting at 10',
+        text: 'Room 4',
+      }),
+    ]);
+  } finally {
+    await daemon.stop();
+  }
+}, 180_000);
+
+test('without a session bus, that notices cannot be shown is said once with the reason, and each saved file says where it went', async () => {
+  homePage = savingPage(['first.csv', 'second.csv']);
+  app = runInstalledCommand(folders, display, [site!], {
+    env: { XDG_DOWNLOAD_DIR: downloads, DBUS_SESSION_BUS_ADDRESS: undefined },
+  });
+  await saveOne(1);
+  await eventually(
+    () => app!.stderr().includes('cannot be shown as desktop notifications'),
+    'the line that notices cannot be shown',
+  );
+  await saveOne(2);
+  const said = lines(app.stderr());
+  const cannot = said.filter((line) => line.includes('desktop notifications'));
+  expect(cannot).toEqual([
+    expect.stringMatching(
+      /^Downloads cannot be shown as desktop notifications: notify-send failed: .*\S.*\.$/,
+    ),
+  ]);
+  for (const name of ['first.csv', 'second.csv']) {
+    const where = join(downloads, name);
+    expect(existsSync(where)).toBe(true);
+    expect(said).toContainEqual(expect.stringMatching(new RegExp(`^Saved blob:.* as ${where}$`)));
+  }
+}, 180_000);
