@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
@@ -8,6 +8,7 @@ import { NotificationDaemon } from './support/notificationDaemon';
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { VirtualDisplay } from './support/virtualDisplay';
+import { running, sessionOf } from '../test/processes';
 
 // The installed command on a desktop of its own (a session bus and dunst), on a back-office whose
 // files have names a hostile user chose: each click of the page saves the next one as a blob.
@@ -163,5 +164,43 @@ test('without a session bus, that notices cannot be shown is said once with the 
     const where = join(downloads, name);
     expect(existsSync(where)).toBe(true);
     expect(said).toContainEqual(expect.stringMatching(new RegExp(`^Saved blob:.* as ${where}$`)));
+  }
+}, 180_000);
+
+test("what the user opens from a notice is theirs: Ctrl-C in the app's terminal ends the app, not the editor the opener waits for", async () => {
+  const daemon = await NotificationDaemon.start(display);
+  const editorPid = join(folders.root, 'editor.pid');
+  const opened = join(folders.root, 'opened.txt');
+  // The generic xdg-open of a desktop without an environment: a terminal with an editor, waited for.
+  const xdgOpen = `#!/bin/sh\nprintf '%s' "$1" > '${opened}'\nsleep 600 &\necho $! > '${editorPid}'\nwait\n`;
+  let editor: number | null = null;
+  try {
+    homePage = savingPage(['letter.txt']);
+    app = runInstalledCommand(folders, display, [site!], {
+      env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
+      programs: { 'xdg-open': xdgOpen },
+      ownGroup: true,
+    });
+    await saveOne(1);
+    await daemon.act();
+    editor = await eventually(
+      () => existsSync(editorPid) && Number(readFileSync(editorPid, 'utf8')),
+      'the editor',
+    );
+    expect(readFileSync(opened, 'utf8')).toBe(join(downloads, 'letter.txt'));
+    // The bound is on the answer alone: past it the opener is taken as having opened the file.
+    await eventually(
+      () => app!.stderr().includes('was still running after 10 s'),
+      'the opener taken as having opened the file',
+      30_000,
+    );
+    expect(running(editor)).toBe(true);
+    // As a terminal's Ctrl-C: to the app's whole process group.
+    process.kill(-app.child.pid!, 'SIGINT');
+    expect(await app.status).toBe(130);
+    expect(running(editor)).toBe(true);
+  } finally {
+    if (editor !== null && running(editor)) process.kill(-sessionOf(editor), 'SIGKILL');
+    await daemon.stop();
   }
 }, 180_000);

@@ -4,12 +4,11 @@ import type { DesktopBinding } from '../src/platforms/desktop';
 import { AppInProcess } from './support/appInProcess';
 import { eventually } from './support/harness';
 import { handOffOptions } from '../test/handOffOptions';
-import { running } from '../test/processes';
+import { running, sessionOf } from '../test/processes';
 
 const outside = handOffOptions(false);
 
 const suite = new AppInProcess('system-opener', 'test');
-const { errorLines } = suite;
 
 /** A binding whose desktop opener starts `systemOpener`, not the recording one. */
 function appWithOpener(systemOpener: string): DesktopBinding {
@@ -21,12 +20,10 @@ test('an opener that cannot be started answers false', async () => {
   expect(await app.urlOpener.open('mailto:clerk@example.com', outside)).toBe(false);
 });
 
-async function hangingOpenerHelper(app: DesktopBinding): Promise<{
-  answer: Promise<boolean | null | undefined>;
-  helper: number;
-}> {
+/** The helper a hanging opener started for a `mailto:` hand-off. */
+async function hangingOpenerHelper(app: DesktopBinding): Promise<number> {
   await app.engine.ready;
-  const answer = app.urlOpener.open('mailto:clerk@example.com', outside);
+  void app.urlOpener.open('mailto:clerk@example.com', outside);
   const helper = await eventually(() => {
     try {
       return Number(readFileSync(pidFile(), 'utf8')) || null;
@@ -35,7 +32,7 @@ async function hangingOpenerHelper(app: DesktopBinding): Promise<{
     }
   }, 'the helper the opener started');
   expect(running(helper)).toBe(true);
-  return { answer, helper };
+  return helper;
 }
 
 function pidFile(): string {
@@ -53,14 +50,14 @@ test.each<[string, (app: DesktopBinding) => Promise<unknown>]>([
   ['closing the app', (app) => app.close()],
   ['the engine dying', (app) => (app.engine.kill(), app.ended)],
 ])(
-  '%s stops a system opener still running and what it started; it answers false',
+  '%s leaves a system opener still running, and what it started, to the user',
   async (_way, end) => {
     const app = appWithOpener(hangingOpener());
-    const { answer, helper } = await hangingOpenerHelper(app);
+    const helper = await hangingOpenerHelper(app);
     await end(app);
-    expect(await answer).toBe(false);
+    expect(running(helper)).toBe(true);
+    // The opener and its program are a session of their own; the test ends it.
+    process.kill(-sessionOf(helper), 'SIGKILL');
     await eventually(() => !running(helper), 'the helper to end');
-    // Stopped by the end itself, not by its time running out.
-    expect(errorLines.filter((line) => line.includes('had not finished'))).toEqual([]);
   },
 );

@@ -8,3 +8,10 @@ export function running(pid: number): boolean {
     return false;
   }
 }
+
+/** The session `pid` is in, from the kernel's own record of it. */
+export function sessionOf(pid: number): number {
+  // The name may hold spaces and parentheses: the fields after its closing one are fixed.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return Number(fields[3]);
+}

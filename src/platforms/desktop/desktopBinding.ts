@@ -76,7 +76,6 @@ export class DesktopBinding implements PlatformBinding {
   readonly #early: DownloadReport[] = [];
   /** The engine tells every listener of every download; those of in-app windows are its. */
   #inAppBrowser: InAppBrowser | null = null;
-  readonly #desktopOpener: DesktopUrlOpener | null;
   readonly #notices: DownloadNotices | null;
   readonly #downloads: AppDownloads;
   #browser: Promise<Browser> | null = null;
@@ -107,14 +106,14 @@ export class DesktopBinding implements PlatformBinding {
       options.answerWithinMs ?? defaultAnswerWithinMs,
       this.#profileDir,
     ).then((end) => this.#finish(end));
-    this.#desktopOpener = options.urlOpener
-      ? null
-      : new DesktopUrlOpener({
-          openBrowserWindow: (address) => this.openBrowserWindow(address),
-          deliver: (text) => this.#downloads.deliver(text),
-          command: options.systemOpener,
-        });
-    this.urlOpener = options.urlOpener ?? (this.#desktopOpener as DesktopUrlOpener);
+    // What it hands to the system's opener is the user's, and outlives the app.
+    this.urlOpener =
+      options.urlOpener ??
+      new DesktopUrlOpener({
+        openBrowserWindow: (address) => this.openBrowserWindow(address),
+        deliver: (text) => this.#downloads.deliver(text),
+        command: options.systemOpener,
+      });
   }
 
   /** The engine's DevTools client, for what drives the engine beside the back-office window. */
@@ -141,8 +140,6 @@ export class DesktopBinding implements PlatformBinding {
   #finish(end: AppEnd): void {
     if (this.#over) return;
     this.#over = true;
-    // However the app ends, no system opener it started outlives it.
-    this.#desktopOpener?.close();
     this.#notices?.close();
     if (this.engine.hasExited) removeProfileLock(this.#profileDir, this.engine.pid);
     this.#end(end);
@@ -252,7 +249,6 @@ export class DesktopBinding implements PlatformBinding {
 
   /** Closes the engine and ends the app normally. */
   async close(): Promise<void> {
-    this.#desktopOpener?.close();
     this.#notices?.close();
     if (!this.engine.hasExited) {
       await this.#inAppBrowser?.close().catch((error: unknown) => {

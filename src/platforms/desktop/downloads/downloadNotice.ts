@@ -57,9 +57,8 @@ export class DownloadNotices {
     }
   }
 
-  /** Takes the notices' waiting programs, and what they opened, down with the app. */
+  /** Ends the notices' waiting programs; what the user opened from them runs on. */
   close(): void {
     this.#notifier.close();
-    this.#opener.close();
   }
 }

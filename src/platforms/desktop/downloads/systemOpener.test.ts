@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually } from '../../../../test/eventually';
-import { running } from '../../../../test/processes';
+import { running, sessionOf } from '../../../../test/processes';
 import { SystemOpener, systemOpenerCommand } from './systemOpener';
 
 let dir: string;
@@ -69,29 +69,22 @@ test.each([
   expect(errors[0]).toMatch(new RegExp(`^The system opener "${program}" could not be started: `));
 });
 
-test('an opener that does not finish in time is stopped with what it started, and answers false', async () => {
+test('an opener still waiting for its program at the bound answers true, and it and its program run on', async () => {
   const { command, helperPids } = hangingOpener();
   const started = Date.now();
   const answer = await new SystemOpener({ command, timeoutMs: 500 }).open('https://h/x');
-  expect(answer).toBe(false);
+  expect(answer).toBe(true);
   expect(Date.now() - started).toBeGreaterThanOrEqual(500);
   expect(errors).toEqual([
-    `The system opener "${command}" had not finished after 0.5 s and was stopped.`,
+    `The system opener "${command}" was still running after 0.5 s, with what it opened: taken as opened, and left running.`,
   ]);
-  expect(helperPids()).toHaveLength(1);
-  await eventually(() => !helperPids().some(running), 'the helpers to end');
-});
-
-test('close stops every opener still running and its helpers; each answers false', async () => {
-  const { command, helperPids } = hangingOpener();
-  const system = new SystemOpener({ command });
-  const answers = [system.open('https://h/1'), system.open('https://h/2')];
-  await eventually(() => helperPids().length === 2, 'two helpers');
-  expect(helperPids().every(running)).toBe(true);
-  system.close();
-  expect(await Promise.all(answers)).toEqual([false, false]);
-  await eventually(() => !helperPids().some(running), 'the helpers to end');
-  expect(errors).toEqual([]);
+  const [helper] = helperPids();
+  expect(helper).toBeDefined();
+  expect(running(helper!)).toBe(true);
+  // In a session of its own: no signal to the app's group or terminal reaches it.
+  expect(sessionOf(helper!)).not.toBe(sessionOf(process.pid));
+  process.kill(-sessionOf(helper!), 'SIGKILL');
+  await eventually(() => !running(helper!), 'the helper to end');
 });
 
 test.each<[NodeJS.Platform, string]>([

@@ -17,19 +17,20 @@ export function systemOpenerCommand(platform: NodeJS.Platform = process.platform
 export interface SystemOpenerOptions {
   /** The program; found on PATH. */
   readonly command?: string;
-  /** How long an opener may run before it is stopped and answers false. */
+  /** How long an opener may take to answer before it is taken as having opened the address. */
   readonly timeoutMs?: number;
 }
 
 /**
  * Runs the system's opener, without a shell, with one address as its one argument; its exit code
- * is the answer. Every run answers, and none outlives `close()`.
+ * is the answer. What it starts is the user's (an editor, a mail client): it runs in a session of
+ * its own, so that neither the app nor a Ctrl-C in the app's terminal ever stops it, and it
+ * outlives the app. An opener that waits for its program (the generic `xdg-open` does) has
+ * handed the address on: once the bound passes, it answers true and runs on.
  */
 export class SystemOpener {
   readonly command: string;
   readonly #timeoutMs: number;
-  /** Each running opener with its way to be stopped at once. */
-  readonly #running = new Map<ChildProcess, () => void>();
 
   constructor({ command = systemOpenerCommand(), timeoutMs = 10_000 }: SystemOpenerOptions = {}) {
     this.command = command;
@@ -40,52 +41,39 @@ export class SystemOpener {
     return new Promise((resolve) => {
       let child: ChildProcess;
       try {
-        // A group of its own, so that stopping it also stops what it started and waits for.
         child = spawn(this.command, [argument], { stdio: 'ignore', shell: false, detached: true });
       } catch (error) {
         this.#cannotStart(error);
         resolve(false);
         return;
       }
-      const stop = (): void => killGroup(child);
+      child.unref();
+      let answered = false;
+      const answer = (value: boolean): void => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        resolve(value);
+      };
       const timer = setTimeout(() => {
         console.error(
-          `The system opener "${this.command}" had not finished after ${this.#timeoutMs / 1000} s and was stopped.`,
+          `The system opener "${this.command}" was still running after ${this.#timeoutMs / 1000} s, with what it opened: taken as opened, and left running.`,
         );
-        stop();
+        answer(true);
       }, this.#timeoutMs);
-      this.#running.set(child, stop);
-      const settle = (answer: boolean): void => {
-        clearTimeout(timer);
-        this.#running.delete(child);
-        resolve(answer);
-      };
+      // The app may end before the answer: nothing waits for it then.
+      timer.unref();
       child.once('error', (error) => {
         this.#cannotStart(error);
-        settle(false);
+        answer(false);
       });
-      child.once('exit', (code) => settle(code === 0));
+      child.once('exit', (code) => answer(code === 0));
     });
-  }
-
-  /** Stops every opener still running; each of them answers false. */
-  close(): void {
-    for (const stop of this.#running.values()) stop();
   }
 
   #cannotStart(error: unknown): void {
     console.error(
       `The system opener "${this.command}" could not be started: ${failureText(error)}`,
     );
-  }
-}
-
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // No groups to signal (Windows), or the group is gone: the opener itself, if still there.
-    child.kill('SIGKILL');
   }
 }

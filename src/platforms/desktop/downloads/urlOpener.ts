@@ -68,9 +68,4 @@ export class DesktopUrlOpener implements UrlOpener {
     }
     return this.#system.open(text);
   }
-
-  /** Stops the system openers still running, so that none outlives the app. */
-  close(): void {
-    this.#system.close();
-  }
 }
