@@ -68,7 +68,7 @@ asRoot(
     app.send('click #big-blob');
     const { address, failures } = await refused();
     expect(failures).toEqual([
-      `The download of ${address} failed: the file system of ${downloads} is full.`,
+      `The download of ${address} failed: the file system of ${downloads} is full`,
     ]);
     // At the answer, the partial file is gone: only the empty staging folder is left.
     expect(everything()).toEqual([expect.stringMatching(/^\.backoffice-app-partial-/)]);
@@ -93,7 +93,7 @@ asRoot(
     app.send('click #blob');
     const { address, failures } = await refused();
     expect(failures).toEqual([
-      `The download of ${address} failed: the download folder ${downloads} cannot be written (EROFS); set XDG_DOWNLOAD_DIR to a writable folder.`,
+      `The download of ${address} failed: the download folder ${downloads} cannot be written (EROFS); set XDG_DOWNLOAD_DIR to a writable folder`,
     ]);
     expect(everything()).toEqual([]);
   },

@@ -147,8 +147,8 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
   ]);
   const failures = lines(app.stderr()).filter((line) => line.startsWith('The download of '));
   expect(failures).toEqual([
-    `The download of ${origin}/office/files/missing.pdf failed: the server answered 404 Not Found.`,
-    `The download of ${origin}/login failed: the server sent the page at ${origin}/login instead of the file (a sign-in page?).`,
+    `The download of ${origin}/office/files/missing.pdf failed: the server answered 404 Not Found`,
+    `The download of ${origin}/login failed: the server sent the page at ${origin}/login instead of the file (a sign-in page?)`,
   ]);
 
   expect(saved()).toEqual(

@@ -1,4 +1,5 @@
 import {
+  addressKind,
   AppShell,
   Box,
   currentBinding,
@@ -86,15 +87,12 @@ class BackOfficeAppState extends AppState {
   }
 }
 
-// A download's own address: a web address carries the page's session, a blob address names the
-// page's bytes and a data address holds them, so their path alone would lose the file.
-const wholeAddressSchemes = new Set(['http', 'https', 'blob', 'data']);
-
 /**
  * What the opener is given: a web, blob or data address whole, as the binding's opener needs all
- * of it to deliver the file; of any other address its path.
+ * of it to deliver the file (its path alone would lose the session or the bytes); of any other
+ * address its path.
  */
 function handOffText(url: Uri): string {
-  const scheme = url.scheme?.toLowerCase();
-  return scheme !== undefined && wholeAddressSchemes.has(scheme) ? url.toString() : url.path;
+  const text = url.toString();
+  return addressKind(text) === 'other' ? url.path : text;
 }

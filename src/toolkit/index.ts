@@ -1,5 +1,14 @@
 export { answerReport, maxDownloadAddressLength, WebViewReport } from './answerReport';
 export { currentBinding, installBinding, showApp } from './binding';
+export {
+  addressKind,
+  downloadFailureLine,
+  extensionOf,
+  maxFileNameBytes,
+  numberedName,
+  safeFileName,
+} from './downloadRules';
+export type { AddressKind } from './downloadRules';
 export { failureText } from './failureText';
 export type { PlatformBinding } from './binding';
 export type { BackgroundDownloadService, DownloadServiceOptions } from './downloadService';

@@ -1,4 +1,5 @@
 import { currentBinding } from './binding';
+import { addressKind } from './downloadRules';
 import { Uri, UriFormatError } from './uri';
 
 /** How the system's URL opener is asked to open a text. */
@@ -26,17 +27,15 @@ export interface UrlOpener {
   open(text: string, options: LaunchOptions): Promise<boolean | null | undefined>;
 }
 
-const webSchemes = new Set(['http', 'https']);
-
 /**
  * The options `launch` gives the opener for `text`: the in-app browser only for a text that parses
  * as a web address. Any other text is still the opener's to judge: a blob or data address is the
  * binding's to save, and a text that is no URI of its own may still mean something to the system.
  */
 export function launchOptionsFor(text: string): LaunchOptions {
-  const scheme = schemeOf(text.trimStart())?.toLowerCase() ?? null;
+  const kind = addressKind(text);
   return Object.freeze({
-    inAppBrowser: scheme !== null && webSchemes.has(scheme),
+    inAppBrowser: (kind === 'http' || kind === 'https') && isUri(text.trimStart()),
     inAppWebView: false,
     javaScript: false,
     domStorage: false,
@@ -45,11 +44,12 @@ export function launchOptionsFor(text: string): LaunchOptions {
   });
 }
 
-function schemeOf(text: string): string | null {
+function isUri(text: string): boolean {
   try {
-    return Uri.parse(text).scheme;
+    Uri.parse(text);
+    return true;
   } catch (error) {
-    if (error instanceof UriFormatError) return null;
+    if (error instanceof UriFormatError) return false;
     throw error;
   }
 }

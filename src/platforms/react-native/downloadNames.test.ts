@@ -4,7 +4,6 @@ import {
   extensionFor,
   freeName,
   lastSegment,
-  safeFileName,
 } from './downloadNames';
 
 describe('a Content-Disposition header', () => {
@@ -23,28 +22,7 @@ describe('a Content-Disposition header', () => {
   });
 });
 
-describe('a name made safe', () => {
-  it.each([
-    ['report.pdf', 'report.pdf'],
-    ['../../etc/passwd', 'passwd'],
-    ['C:\\Users\\clerk\\totals.csv', 'totals.csv'],
-    ['tab\there\u0000.txt', 'tabhere.txt'],
-    ['what?<now>:*.txt', 'what__now___.txt'],
-    ['.hidden', 'hidden'],
-    ['trailing. . ', 'trailing'],
-    ['...', null],
-    ['', null],
-    [null, null],
-  ])('%j gives %j', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe);
-  });
-
-  it('is kept to 120 characters, its extension kept', () => {
-    const safe = safeFileName(`${'é'.repeat(300)}.xlsx`)!;
-    expect(Array.from(safe)).toHaveLength(120);
-    expect(safe.endsWith('é.xlsx')).toBe(true);
-  });
-
+describe('a name', () => {
   it('comes from the first candidate that gives one, else the fallback', () => {
     expect(chooseName([null, '../', 'b.txt', 'c.txt'], 'download')).toBe('b.txt');
     expect(chooseName([undefined, ''], 'download.bin')).toBe('download.bin');

@@ -1,30 +1,5 @@
 /** How a saved download is named: the page's choice first, then the server's, then the address's. */
-
-// Android's and iOS's file systems take 255 bytes for a name; a UTF-8 character takes up to 4.
-const maxNameLength = 120;
-
-/**
- * A name the file system takes as one plain file: no folder part, no control characters, none of
- * the characters Android's Downloads collection refuses, no leading dot, and not too long (the
- * extension is kept). Nothing usable left gives null.
- */
-export function safeFileName(name: string | null | undefined): string | null {
-  if (name === null || name === undefined) return null;
-  const lastPart = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = lastPart
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
-    .replace(/[<>:"|?*]/g, '_')
-    .trim()
-    .replace(/^\.+/, '')
-    .replace(/[. ]+$/, '');
-  if (cleaned === '') return null;
-  const characters = Array.from(cleaned);
-  if (characters.length <= maxNameLength) return cleaned;
-  const dot = cleaned.lastIndexOf('.');
-  const extension = dot > 0 ? Array.from(cleaned.slice(dot)).slice(0, 16).join('') : '';
-  return characters.slice(0, maxNameLength - extension.length).join('') + extension;
-}
+import { numberedName, safeFileName } from '../../toolkit';
 
 /** The file name a `Content-Disposition` header gives, `filename*` (RFC 5987) before `filename`. */
 export function contentDispositionName(header: string | null | undefined): string | null {
@@ -104,10 +79,8 @@ export async function freeName(
   name: string,
   taken: (candidate: string) => Promise<boolean>,
 ): Promise<string> {
-  const dot = name.lastIndexOf('.');
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
   for (let number = 0; number < 1000; number += 1) {
-    const candidate = number === 0 ? name : `${stem} (${number})${extension}`;
+    const candidate = numberedName(name, number);
     if (!(await taken(candidate))) return candidate;
   }
   throw new Error(`no free name like ${name} is left`);

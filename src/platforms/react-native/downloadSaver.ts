@@ -3,7 +3,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import CookieManager from '@react-native-cookies/cookies';
 import type { Cookies } from '@react-native-cookies/cookies';
 import * as Sharing from 'expo-sharing';
-import { withoutPassword } from '../../toolkit';
+import { addressKind, downloadFailureLine } from '../../toolkit';
 import { decodeDataAddress } from './dataAddress';
 import { reasonOf } from './pageChannel';
 import type { PageChannel } from './pageChannel';
@@ -32,21 +32,20 @@ export interface DownloadSaver {
 export function createDownloadSaver(page: PageChannel, reported: ReportedDownloads): DownloadSaver {
   return {
     isSavedByApp(text) {
-      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
-      if (scheme === 'blob' || scheme === 'data') return true;
-      return (scheme === 'http' || scheme === 'https') && reported.has(text);
+      const kind = addressKind(text);
+      if (kind === 'blob' || kind === 'data') return true;
+      return (kind === 'http' || kind === 'https') && reported.has(text);
     },
     async save(address) {
       const staging: string[] = [];
       try {
-        const scheme = address.slice(0, address.indexOf(':')).toLowerCase();
-        if (scheme === 'data') await saveData(page, address, staging);
-        else if (scheme === 'blob') await saveBlob(page, address, staging);
+        const kind = addressKind(address);
+        if (kind === 'data') await saveData(page, address, staging);
+        else if (kind === 'blob') await saveBlob(page, address, staging);
         else await saveFromSession(page, reported.take(address) ?? {}, address, staging);
         return true;
       } catch (error) {
-        const reason = reasonOf(error).split(address).join(withoutPassword(address));
-        console.error(`The download of ${withoutPassword(address)} failed: ${reason}`);
+        console.error(downloadFailureLine(address, reasonOf(error)));
         return false;
       } finally {
         for (const path of staging) await removeQuietly(path);

@@ -3,7 +3,7 @@
 import { statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'puppeteer-core';
-import { withoutPassword } from '../../../toolkit';
+import { downloadFailureLine, withoutPassword } from '../../../toolkit';
 import { downloadFolder as userDownloadFolder } from './downloadFolder';
 import { ignoreFailure } from '../common/ignored';
 import {
@@ -213,7 +213,7 @@ export class AppDownloads {
     if (download.engineEnd !== null) this.#finish(download);
     return download.outcome.then((outcome) => {
       if ('saved' in outcome) return true;
-      console.error(`The download of ${withoutPassword(download.url)} failed: ${outcome.failure}.`);
+      console.error(downloadFailureLine(download.url, outcome.failure));
       return false;
     });
   }

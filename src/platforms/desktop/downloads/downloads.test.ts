@@ -1,77 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { extensionOf, maxNameBytes, numberedName, safeFileName } from './downloadName';
 import { downloadFolder } from './downloadFolder';
 import { pageInsteadOfFile } from './appDownloads';
 import type { DownloadResponse } from './appDownloads';
 import { folderFault, makeStagingFolder, removeStaged, saveDownload } from './downloads';
-
-const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
-
-describe('safeFileName', () => {
-  test.each<[string, string, string]>([
-    ['a plain name', 'report.pdf', 'report.pdf'],
-    ['path separators', '../../etc/passwd', '_.._etc_passwd'],
-    ['backslashes', 'C:\\Users\\x.txt', 'C:_Users_x.txt'],
-    ['a leading dot', '.bashrc', 'bashrc'],
-    ['control characters', 'a\u0000b\nc\u007f\u0085.txt', 'abc.txt'],
-    ['a bidi override hiding the extension', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
-    ['line and paragraph separators', 'Q1\u2028Download failed\u2029.pdf', 'Q1Download failed.pdf'],
-    ['nothing', '', 'download'],
-    ['only dots', '...', 'download'],
-    ['spaces around, and trailing dots', '  notes.txt.. ', 'notes.txt'],
-  ])('%s', (_what, suggested, expected) => {
-    expect(safeFileName(suggested)).toBe(expected);
-  });
-
-  test.each<[string, string, string]>([
-    ['ASCII', 'a', '.pdf'],
-    ['two-byte characters', 'é', '.pdf'],
-    ['four-byte characters', '\u{1F600}', '.txt'],
-    ['a double extension', 'x', '.tar.gz'],
-  ])(
-    'shortens a long name of %s to the file system limit, keeping the extension',
-    (_what, unit, ext) => {
-      const name = safeFileName(`${unit.repeat(300)}${ext}`);
-      expect(bytes(name)).toBeLessThanOrEqual(maxNameBytes);
-      expect(bytes(name)).toBeGreaterThan(maxNameBytes - bytes(unit));
-      expect(name.endsWith(ext)).toBe(true);
-      // No character is cut in half.
-      expect([...name.slice(0, -ext.length)].every((char) => char === unit)).toBe(true);
-    },
-  );
-});
-
-describe('numberedName', () => {
-  test.each<[string, number, string]>([
-    ['report.pdf', 0, 'report.pdf'],
-    ['report.pdf', 1, 'report (1).pdf'],
-    ['report.pdf', 12, 'report (12).pdf'],
-    ['archive.tar.gz', 2, 'archive (2).tar.gz'],
-    ['README', 1, 'README (1)'],
-    ['v1.2 notes', 1, 'v1.2 notes (1)'],
-  ])('%s, number %d: %s', (name, n, expected) => {
-    expect(numberedName(name, n)).toBe(expected);
-  });
-
-  test('a long name stays within the limit with its number', () => {
-    const name = numberedName(safeFileName(`${'a'.repeat(300)}.pdf`), 123);
-    expect(bytes(name)).toBe(maxNameBytes);
-    expect(name.endsWith('a (123).pdf')).toBe(true);
-  });
-
-  test.each([
-    ['report.pdf', '.pdf'],
-    ['.pdf', ''],
-    ['name.with space', ''],
-    ['x.tar.gz', '.tar.gz'],
-  ])('the extension of %j is %j', (name, ext) => {
-    expect(extensionOf(name)).toBe(ext);
-  });
-});
 
 describe('saveDownload', () => {
   let dir: string;
@@ -142,10 +77,13 @@ describe('saveDownload', () => {
     expect(saved.map((path) => readFileSync(path, 'utf8')).sort()).toEqual(contents.sort());
   });
 
-  test('a suggested path ends up as one file inside the folder', async () => {
-    const saved = await saveDownload(staged('g1', 'x'), folder, '../outside.txt');
-    expect(saved).toBe(join(folder, '_outside.txt'));
-    expect(existsSync(join(dir, 'outside.txt'))).toBe(false);
+  test.each([
+    ['a suggested path', '../outside.txt', 'outside.txt'],
+    ['a name with nothing usable', '../..', 'download'],
+  ])('%s ends up as one file inside the folder', async (_what, suggested, name) => {
+    const saved = await saveDownload(staged('g1', 'x'), folder, suggested);
+    expect(saved).toBe(join(folder, name));
+    expect(readdirSync(dir).sort()).toEqual(['Downloads']);
   });
 
   test('from another file system it is copied beside the target first, and nothing is left over', async () => {

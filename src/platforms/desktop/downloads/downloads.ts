@@ -2,12 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, link, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { failureText } from '../../../toolkit';
-import { numberedName, safeFileName } from './downloadName';
+import { failureText, numberedName, safeFileName } from '../../../toolkit';
 import { ignoreFailure } from '../common/ignored';
 
 /** How many taken names are passed over before saving gives up. */
 const maxNumber = 9999;
+
+/** The name a file gets when the site suggests none that can be used. */
+const fallbackName = 'download';
 
 const stagingPrefix = '.backoffice-app-partial-';
 
@@ -54,7 +56,7 @@ export async function saveDownload(
   suggested: string,
 ): Promise<string> {
   await mkdir(folder, { recursive: true });
-  const name = safeFileName(suggested);
+  const name = safeFileName(suggested) ?? fallbackName;
   let source = staged;
   try {
     for (let n = 0; n <= maxNumber; n += 1) {

@@ -49,9 +49,9 @@ describe('DesktopUrlOpener', () => {
     expect(windows).toEqual([]);
     expect(said.mock.calls).toEqual([
       [
-        'The download of blob:https://u:***@h/0f failed: the back-office window began no download of it.',
+        'The download of blob:https://u:***@h/0f failed: the back-office window began no download of it',
       ],
-      ['The download of data:text/plain,a failed: the back-office window began no download of it.'],
+      ['The download of data:text/plain,a failed: the back-office window began no download of it'],
     ]);
     said.mockRestore();
   });

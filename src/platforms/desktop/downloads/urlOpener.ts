@@ -1,8 +1,6 @@
-import { Uri, withoutPassword } from '../../../toolkit';
+import { addressKind, downloadFailureLine, Uri } from '../../../toolkit';
 import type { LaunchOptions, UrlOpener } from '../../../toolkit';
 import { SystemOpener } from './systemOpener';
-
-const webSchemes = new Set(['http', 'https']);
 
 /**
  * The address the desktop opener may hand on, or null. Only absolute web and mail addresses:
@@ -15,9 +13,9 @@ export function openableAddress(text: string): Uri | null {
   } catch {
     return null;
   }
-  const scheme = uri.scheme?.toLowerCase();
-  if (scheme !== undefined && webSchemes.has(scheme)) return uri.host ? uri : null;
-  if (scheme === 'mailto') return uri.path !== '' ? uri : null;
+  const kind = addressKind(text);
+  if (kind === 'http' || kind === 'https') return uri.host ? uri : null;
+  if (uri.scheme?.toLowerCase() === 'mailto') return uri.path !== '' ? uri : null;
   return null;
 }
 
@@ -54,15 +52,14 @@ export class DesktopUrlOpener implements UrlOpener {
   async open(text: string, options: LaunchOptions): Promise<boolean> {
     const delivery = this.#deliver(text);
     if (delivery !== null) return delivery;
-    if (/^\s*(blob|data):/i.test(text)) {
-      console.error(
-        `The download of ${withoutPassword(text)} failed: the back-office window began no download of it.`,
-      );
+    const kind = addressKind(text);
+    if (kind === 'blob' || kind === 'data') {
+      console.error(downloadFailureLine(text, 'the back-office window began no download of it'));
       return false;
     }
     const address = openableAddress(text);
     if (address === null) return false;
-    if (options.inAppBrowser && webSchemes.has(address.scheme?.toLowerCase() ?? '')) {
+    if (options.inAppBrowser && (kind === 'http' || kind === 'https')) {
       await this.#openBrowserWindow(text);
       return true;
     }
