@@ -1,6 +1,6 @@
 import { basename, dirname } from 'node:path';
+import { safeFileName } from '../../../toolkit';
 import type { DownloadNotice } from './appDownloads';
-import { safeFileName } from './downloadName';
 import { NotifySend } from './notifySend';
 import { SystemOpener } from './systemOpener';
 
@@ -52,7 +52,7 @@ export class DownloadNotices {
         summary: 'Download failed',
         urgency: 'critical',
         // The name the file would have had, on one line.
-        body: `${safeFileName(notice.failed)}: ${notice.reason}`,
+        body: `${safeFileName(notice.failed) ?? 'download'}: ${notice.reason}`,
       });
     }
   }
