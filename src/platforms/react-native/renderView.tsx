@@ -1,5 +1,5 @@
-import { Fragment } from 'react';
-import type { ReactElement } from 'react';
+import { createContext, Fragment, useContext } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Platform, View as NativeView } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
@@ -7,6 +7,7 @@ import {
   initialWindowMetrics,
   SafeAreaProvider,
   SafeAreaView,
+  useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 import type { Edge, EdgeMode } from 'react-native-safe-area-context';
 import type { EdgeInsets, View } from '../../toolkit';
@@ -24,6 +25,50 @@ function insetsStyle(prefix: 'padding' | 'margin', insets: EdgeInsets | null): V
     [`${prefix}Right`]: insets.right,
     [`${prefix}Bottom`]: insets.bottom,
   };
+}
+
+/**
+ * How far below the screen's top the content of the view being rendered starts. The keyboard's
+ * padding is measured against the web view's parent, so it must be told where that parent is.
+ */
+const ContentTop = createContext(0);
+
+function Below({ by, children }: { by: number; children: ReactNode }) {
+  const above = useContext(ContentTop);
+  return <ContentTop.Provider value={above + by}>{children}</ContentTop.Provider>;
+}
+
+/** A safe area's top padding: the status bar's inset when its top edge is on, at least `minimum`. */
+function BelowSafeAreaTop({
+  edge,
+  minimum,
+  children,
+}: {
+  edge: boolean;
+  minimum: number;
+  children: ReactNode;
+}) {
+  const { top } = useSafeAreaInsets();
+  return <Below by={edge ? Math.max(top, minimum) : minimum}>{children}</Below>;
+}
+
+/**
+ * Under edge-to-edge, Android no longer shrinks the window for the keyboard: the web view is
+ * padded by the part of it the keyboard covers, so that the engine scrolls the focused field into
+ * what is left. iOS's web view moves its own content clear of the keyboard.
+ */
+function KeyboardPadded({ children }: { children: ReactNode }) {
+  const top = useContext(ContentTop);
+  return (
+    <KeyboardAvoidingView
+      behavior="padding"
+      enabled={Platform.OS === 'android'}
+      keyboardVerticalOffset={top}
+      style={{ flex: 1 }}
+    >
+      {children}
+    </KeyboardAvoidingView>
+  );
 }
 
 /**
@@ -54,7 +99,9 @@ export function renderView(view: View, downloads: WebViewDownloads): ReactElemen
       };
       return (
         <SafeAreaView edges={edges} style={{ flex: 1, ...insetsStyle('padding', view.minimum) }}>
-          {renderView(view.child, downloads)}
+          <BelowSafeAreaTop edge={view.top} minimum={view.minimum.top}>
+            {renderView(view.child, downloads)}
+          </BelowSafeAreaTop>
         </SafeAreaView>
       );
     }
@@ -71,9 +118,17 @@ export function renderView(view: View, downloads: WebViewDownloads): ReactElemen
       if (view.decoration !== null) {
         throw new Error('This edition cannot draw a box decoration.');
       }
-      return <NativeView style={style}>{renderView(view.child, downloads)}</NativeView>;
+      return (
+        <NativeView style={style}>
+          <Below by={(view.margin?.top ?? 0) + (view.padding?.top ?? 0)}>
+            {renderView(view.child, downloads)}
+          </Below>
+        </NativeView>
+      );
     }
     case 'VerticalLayout':
+      // A child below others starts lower than its column by their heights, which are known only
+      // once laid out: a web view there would be padded short by them (the app's has no sibling).
       return (
         <NativeView style={{ flex: 1, flexDirection: 'column' }}>
           {view.children.map((child, index) => (
@@ -89,17 +144,10 @@ export function renderView(view: View, downloads: WebViewDownloads): ReactElemen
       return <NativeView style={style}>{renderView(view.child, downloads)}</NativeView>;
     }
     case 'WebView':
-      // Under edge-to-edge, Android no longer shrinks the window for the keyboard: the web view is
-      // padded by its height, so that the engine scrolls the focused field into what is left.
-      // iOS's web view moves its own content clear of the keyboard.
       return (
-        <KeyboardAvoidingView
-          behavior="padding"
-          enabled={Platform.OS === 'android'}
-          style={{ flex: 1 }}
-        >
+        <KeyboardPadded>
           <BackOfficeWebView view={view} downloads={downloads} />
-        </KeyboardAvoidingView>
+        </KeyboardPadded>
       );
     default: {
       const unknown: { kind?: unknown } = view;
