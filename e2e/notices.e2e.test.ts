@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appName } from '../src/appName';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
@@ -116,11 +117,11 @@ test("a name is shown as the file is called, on one line, and never read as noti
     // Every file has its notice, which came after the answer line.
     await eventually(
       async () =>
-        (await daemon.history()).filter(({ app }) => app === 'Back office').length === names.length,
+        (await daemon.history()).filter(({ app }) => app === appName).length === names.length,
       'a notice for each file',
     );
     const history = await daemon.history();
-    const ours = history.filter(({ app }) => app === 'Back office');
+    const ours = history.filter(({ app }) => app === appName);
     expect(ours.map(({ text }) => text).sort()).toEqual([...files].sort());
     for (const notice of ours) {
       expect(notice.summary).toBe('Download complete');
@@ -129,7 +130,7 @@ test("a name is shown as the file is called, on one line, and never read as noti
       expect(notice.timeout).not.toBe(0);
       expect(notice.icon).toBe(ours[0]!.icon);
     }
-    expect(history.filter(({ app }) => app !== 'Back office')).toEqual([
+    expect(history.filter(({ app }) => app !== appName)).toEqual([
       expect.objectContaining({
         id: other,
         app: 'Calendar',

@@ -9,6 +9,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { appName } from '../src/appName';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
@@ -194,7 +195,7 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
         ],
       ] as const
     )
-      .map(([summary, body]) => ({ summary, body, app: 'Back office' }))
+      .map(([summary, body]) => ({ summary, body, app: appName }))
       .sort(byBody),
   );
 
