@@ -140,10 +140,7 @@ const withBackgroundSessionHook: ConfigPlugin = (config) =>
  * A file input with `capture` starts a camera app only if the library's `resolveActivity` finds
  * one, which on Android 11 and later needs these in the manifest's queries.
  */
-export const cameraIntents = [
-  'android.media.action.IMAGE_CAPTURE',
-  'android.media.action.VIDEO_CAPTURE',
-];
+const cameraIntents = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 
 const withCameraQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (android) => {

@@ -1,4 +1,7 @@
-/** A text that is no URI reference. */
+/**
+ * A text that is no URI reference.
+ * @public the toolkit's callers tell a parse failure by it
+ */
 export class UriFormatError extends Error {
   override name = 'UriFormatError';
   /** The text that was rejected. */

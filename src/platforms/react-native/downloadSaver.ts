@@ -223,7 +223,7 @@ async function downloadWithSystem(
  * The `Cookie` header the web view would send to `address`, from WebKit's cookie store (HttpOnly
  * and session cookies included): by domain, path, scheme and expiry, as a browser matches them.
  */
-export function cookieHeader(cookies: Cookies, address: string): string {
+function cookieHeader(cookies: Cookies, address: string): string {
   const match = /^(https?):\/\/(?:[^@/?#]*@)?([^:/?#]*)[^/?#]*([^?#]*)/i.exec(address);
   if (match === null) return '';
   const [, scheme, rawHost, rawPath] = match;

@@ -162,7 +162,7 @@ export class NotifySend {
  * only once it exits, so the first showing has no actions; the actions come with the update
  * that follows at once, and each update ends the program waiting on the one before.
  */
-export class LastingNotice {
+class LastingNotice {
   readonly #notifier: NotifySend;
   #id: number | null = null;
   #showing = false;

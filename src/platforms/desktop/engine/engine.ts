@@ -221,7 +221,7 @@ function signalName(number: number): NodeJS.Signals | null {
   return found ? (found[0] as NodeJS.Signals) : null;
 }
 
-export function describeExit({ code, signal, error }: EngineExit): string {
+function describeExit({ code, signal, error }: EngineExit): string {
   if (error !== undefined) return error.message;
   return signal !== null ? `signal ${signal}` : `exit code ${String(code)}`;
 }

@@ -78,7 +78,7 @@ export const webViewModule = nativeModule('RNCWebViewModule', {
 
 // react-native-keyboard-controller's module (`KeyboardControllerModuleImpl.kt`,
 // `KeyboardControllerModule.mm`); its events come through the keyboard controller view.
-export const keyboardController = nativeModule('KeyboardController', {
+nativeModule('KeyboardController', {
   getConstants: () => ({ keyboardBorderRadius: 0 }),
   setInputMode: jest.fn(),
   setDefaultMode: jest.fn(),
@@ -130,11 +130,11 @@ export const splashScreen = expoNativeModule('ExpoSplashScreen', {
 });
 
 /** Android answers once the browser is started; iOS once the user has closed it. */
-export const inAppBrowserShown = { type: Platform.OS === 'android' ? 'opened' : 'cancel' };
+const inAppBrowserShown = { type: Platform.OS === 'android' ? 'opened' : 'cancel' };
 
 export const webBrowser = expoNativeModule('ExpoWebBrowser', {
   openBrowserAsync: jest.fn(async (_url: string): Promise<unknown> => inAppBrowserShown),
   dismissBrowser: jest.fn(),
 });
 
-export { blobUtil, cookiesIOS, sharing } from './nativeStorage';
+export { blobUtil, sharing } from './nativeStorage';

@@ -299,7 +299,7 @@ function cookieData(cookie: StoredCookie) {
 }
 
 /** WebKit's cookie store (`useWebKit`), matched by domain only, as the library does. */
-export const cookiesIOS = {
+const cookiesIOS = {
   get: jest.fn(async (url: string, useWebKit: boolean) => {
     const host = /^[a-z]+:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? '';
     if (host === '')
