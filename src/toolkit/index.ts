@@ -1,4 +1,10 @@
-export { answerReport, maxDownloadAddressLength, WebViewReport } from './answerReport';
+export {
+  answerReport,
+  DownloadAddressTooLongError,
+  maxDownloadAddressLength,
+  WebViewReport,
+} from './answerReport';
+export type { ReportLimits } from './answerReport';
 export { currentBinding, installBinding, showApp } from './binding';
 export { addressKind, downloadFailureLine, numberedName, safeFileName } from './downloadRules';
 export type { AddressKind } from './downloadRules';
