@@ -1,14 +1,14 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appName } from '../src/appName';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { NotificationDaemon } from './support/notificationDaemon';
+import { NotificationDaemon, toldDownloads } from './support/notificationDaemon';
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { VirtualDisplay } from './support/virtualDisplay';
+import { noticeGapMs } from '../src/platforms/desktop/downloads/downloadNotice';
 import { running, sessionOf } from '../test/processes';
 
 // The installed command on a desktop of its own (a session bus and dunst), on a back-office whose
@@ -41,10 +41,45 @@ let site: Site | null = null;
 let app: Run | null = null;
 let homePage = '';
 
+/**
+ * Each click starts a flood of blobs: `frames` frames of the page's own, each saving `each` files
+ * at eight a second (the engine lets a frame start ten a second), then saying it is done.
+ */
+function floodPage(frames: number, each: number): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Back office</title>
+<style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
+<body><button onclick="flood()">export everything</button>
+<script>
+  function flood() {
+    for (let f = 0; f < ${frames}; f += 1) {
+      const frame = document.createElement('iframe');
+      frame.hidden = true;
+      frame.srcdoc = \`<script>
+        let n = 0;
+        const timer = setInterval(() => {
+          const a = document.createElement('a');
+          a.href = URL.createObjectURL(new Blob(['row ' + n], { type: 'text/csv' }));
+          a.download = 'part-${'${f}'}-' + n + '.csv';
+          document.body.append(a);
+          a.click();
+          if (++n === ${each}) {
+            clearInterval(timer);
+            fetch('/flooded');
+          }
+        }, 125);
+      <\\/script>\`;
+      document.body.append(frame);
+    }
+  }
+</script></body></html>`;
+}
+
 beforeAll(async () => {
   display = await VirtualDisplay.start();
   site = await startSite(backOfficeHost, (request, response) => {
     if (request.url === '/') page(response, homePage);
+    else if (request.url === '/flooded') response.writeHead(204).end();
     else response.writeHead(404).end();
   });
 });
@@ -107,21 +142,23 @@ test("a name is shown as the file is called, on one line, and never read as noti
     app = runInstalledCommand(folders, display, [site!], {
       env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
     });
-    for (let n = 1; n <= names.length; n += 1) await saveOne(n);
+    const ourNotices = async () =>
+      (await daemon.history()).filter(({ app }) => app === 'Back office');
+    for (let n = 1; n <= names.length; n += 1) {
+      await saveOne(n);
+      // Each its own notice, which comes after the answer line: past the pause between notices,
+      // so that it is not counted in a burst.
+      await eventually(async () => (await ourNotices()).length === n, `the notice of file ${n}`);
+      await new Promise((resolve) => setTimeout(resolve, noticeGapMs));
+    }
     expect(lines(app.stdout()).filter((line) => line !== 'true' && line !== 'false')).toHaveLength(
       names.length,
     );
     expect(lines(app.stdout()).filter((line) => line === 'true')).toHaveLength(names.length);
     const files = saved();
     expect(files).toHaveLength(names.length);
-    // Every file has its notice, which came after the answer line.
-    await eventually(
-      async () =>
-        (await daemon.history()).filter(({ app }) => app === appName).length === names.length,
-      'a notice for each file',
-    );
     const history = await daemon.history();
-    const ours = history.filter(({ app }) => app === appName);
+    const ours = history.filter(({ app }) => app === 'Back office');
     expect(ours.map(({ text }) => text).sort()).toEqual([...files].sort());
     for (const notice of ours) {
       expect(notice.summary).toBe('Download complete');
@@ -130,7 +167,7 @@ test("a name is shown as the file is called, on one line, and never read as noti
       expect(notice.timeout).not.toBe(0);
       expect(notice.icon).toBe(ours[0]!.icon);
     }
-    expect(history.filter(({ app }) => app !== appName)).toEqual([
+    expect(history.filter(({ app }) => app !== 'Back office')).toEqual([
       expect.objectContaining({
         id: other,
         app: 'Calendar',
@@ -205,3 +242,46 @@ test("what the user opens from a notice is theirs: Ctrl-C in the app's terminal 
     await daemon.stop();
   }
 }, 180_000);
+
+test('a flood of downloads is told at the pace a person reads, in a notice that counts them, and the daemon keeps answering', async () => {
+  const daemon = await NotificationDaemon.start(display);
+  try {
+    const frames = 4;
+    homePage = floodPage(frames, 100);
+    app = runInstalledCommand(folders, display, [site!], {
+      env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
+    });
+    await clickWindow(display, 'Back office', 0.5, 0.5);
+    await eventually(
+      () => site!.requests.filter((url) => url === '/flooded').length === frames,
+      'the page done with its flood',
+      120_000,
+    );
+    const said = (): string[] => lines(app?.stdout() ?? '');
+    const answers = (): number =>
+      said().filter((line) => line === 'true' || line === 'false').length;
+    const starts = (): number =>
+      said().filter((line) => line.startsWith('onDownloadStart ')).length;
+    // Every download the engine reported is answered, and the newest notice counts every file.
+    const newest = await eventually(
+      async () => {
+        if (answers() !== starts()) return null;
+        const [last] = (await daemon.history()).filter(({ app }) => app === 'Back office');
+        return last !== undefined && toldDownloads(last).saved === saved().length ? last : null;
+      },
+      'the notice counting every file',
+      120_000,
+    );
+    expect(saved().length).toBe(said().filter((line) => line === 'true').length);
+    expect(saved().length).toBeGreaterThan(200);
+    expect(newest.text).toBe(`${saved().length} files saved in ${downloads}`);
+    // A handful of notices for hundreds of files: one per burst, updated in place.
+    const ours = (await daemon.history()).filter(({ app }) => app === 'Back office');
+    expect(ours.length).toBeLessThanOrEqual(5);
+    // The daemon answers another program at once, and shows its notice.
+    const other = await daemon.showOwn('--app-name=Calendar', '--', 'Meeting at 10', 'Room 4');
+    expect((await daemon.history()).find(({ id }) => id === other)?.summary).toBe('Meeting at 10');
+  } finally {
+    await daemon.stop();
+  }
+}, 300_000);

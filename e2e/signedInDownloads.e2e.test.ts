@@ -9,12 +9,11 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { appName } from '../src/appName';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { NotificationDaemon } from './support/notificationDaemon';
+import { NotificationDaemon, toldDownloads } from './support/notificationDaemon';
 import { bigExport, buttonCentre, officeFiles } from './support/signedInOffice';
 import type { OfficeButton } from './support/signedInOffice';
 import { runUserCommand } from './support/userCommand';
@@ -179,25 +178,40 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
   expect(fixture.requests.filter(({ url }) => /^\/[0-9a-f-]{36}$/.test(url))).toEqual([]);
   expect(await windows()).toEqual([window]);
 
-  const byBody = (a: { body: string }, b: { body: string }) => a.body.localeCompare(b.body);
-  expect((await notices.notices()).sort(byBody)).toEqual(
-    (
-      [
-        ['Download complete', 'statement.pdf'],
-        ['Download complete', 'export (1).csv'],
-        ['Download complete', 'totals.csv'],
-        ['Download complete', 'frame-notes.txt'],
-        ['Download complete', 'archive.bin'],
-        ['Download failed', 'missing.pdf: the server answered 404 Not Found'],
-        [
-          'Download failed',
-          `report.pdf: the server sent the page at ${origin}/login instead of the file (a sign-in page?)`,
-        ],
-      ] as const
-    )
-      .map(([summary, body]) => ({ summary, body, app: appName }))
-      .sort(byBody),
-  );
+  // Downloads that follow one another closely are told in one notice that counts them: each
+  // notice tells only of these, and together they tell of every one.
+  const told = [
+    ['Download complete', 'statement.pdf'],
+    ['Download complete', 'export (1).csv'],
+    ['Download complete', 'totals.csv'],
+    ['Download complete', 'frame-notes.txt'],
+    ['Download complete', 'archive.bin'],
+    ['Download failed', 'missing.pdf: the server answered 404 Not Found'],
+    [
+      'Download failed',
+      `report.pdf: the server sent the page at ${origin}/login instead of the file (a sign-in page?)`,
+    ],
+  ];
+  // The notice counting a burst comes a moment after its last file.
+  const shown = await eventually(async () => {
+    const history = await notices.history();
+    const total = history.map(toldDownloads).reduce((a, b) => a + b.saved + b.failed, 0);
+    return total >= told.length ? history : null;
+  }, 'notices that tell of every download');
+  for (const notice of shown) {
+    expect(notice.app).toBe('Back office');
+    const counts = toldDownloads(notice);
+    if (counts.saved + counts.failed === 1) {
+      expect(told).toContainEqual([notice.summary, notice.text]);
+    } else {
+      expect(counts.saved).toBeLessThanOrEqual(5);
+      expect(counts.failed).toBeLessThanOrEqual(2);
+      expect(notice.text).toContain(`saved in ${downloads}`);
+    }
+  }
+  const all = shown.map(toldDownloads);
+  expect(all.reduce((sum, { saved }) => sum + saved, 0)).toBeGreaterThanOrEqual(5);
+  expect(all.reduce((sum, { failed }) => sum + failed, 0)).toBeGreaterThanOrEqual(2);
 
   await xdotool('key', '--window', window!, 'ctrl+w');
   expect(await app.exit).toBe(0);

@@ -24,10 +24,22 @@ export interface KeptNotice extends ShownNotice {
   readonly progress: number;
 }
 
+/**
+ * The downloads one of the app's notices tells of: its own file, or all those of a burst, which
+ * its first file's notice turned into.
+ */
+export function toldDownloads({ summary }: ShownNotice): { saved: number; failed: number } {
+  if (summary === 'Download complete') return { saved: 1, failed: 0 };
+  if (summary === 'Download failed') return { saved: 0, failed: 1 };
+  const [, all, failed] = /^(\d+) downloads(?: complete|, (\d+) failed)$/.exec(summary) ?? [];
+  if (all === undefined) return { saved: 0, failed: 0 };
+  return { saved: Number(all) - Number(failed ?? 0), failed: Number(failed ?? 0) };
+}
+
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 /** What a notice body's markup shows: its tags taken out and its entities read. */
-function markupText(markup: string): string {
+export function markupText(markup: string): string {
   return markup
     .replace(/<[^>]*>/g, '')
     .replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (entity, name: string) => {

@@ -235,12 +235,7 @@ export const iosSettingsTable = withDefaults<IosName>({
     prop: 'dataDetectorTypes',
     value: (settings) => settings.dataDetectorTypes.map((type) => type.toLowerCase()),
   },
-  // The app fetches a reported download with the URL session, which sends the shared store's
-  // cookies: the web view copies its own there only when sharing is on.
-  sharedCookiesEnabled: {
-    prop: 'sharedCookiesEnabled',
-    value: (settings) => settings.sharedCookiesEnabled || settings.reportDownloadStart,
-  },
+  sharedCookiesEnabled: { prop: 'sharedCookiesEnabled' },
   automaticallyAdjustsScrollIndicatorInsets: { prop: 'automaticallyAdjustsScrollIndicatorInsets' },
   accessibilityIgnoresInvertColors: { prop: 'accessibilityIgnoresInvertColors' },
   decelerationRate: {

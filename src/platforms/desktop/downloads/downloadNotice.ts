@@ -1,65 +1,152 @@
 import { basename, dirname } from 'node:path';
-import { appName } from '../../../appName';
 import { safeFileName } from '../../../toolkit';
 import type { DownloadNotice } from './appDownloads';
 import { NotifySend } from './notifySend';
+import type { LastingNotice, NoticeContent } from './notifySend';
 import { SystemOpener } from './systemOpener';
 
 /** How many notices at once may offer to open their file. */
 const maxWaiting = 8;
+
+/** The least time between two notices: about what a person takes to read one. */
+export const noticeGapMs = 3000;
 
 export interface DownloadNoticesOptions {
   /** The program that shows a desktop notification; found on PATH. */
   readonly command?: string;
   /** The program that opens a saved file or its folder, as the user asks from the notice. */
   readonly systemOpener?: string;
+  readonly gapMs?: number;
+}
+
+/** The downloads told in one notice, one after the other in quick succession. */
+interface Burst {
+  readonly notice: LastingNotice;
+  saved: number;
+  failed: number;
+  /** Where the files went, from the last one saved. */
+  folder: string | null;
+  lastFailure: string | null;
 }
 
 /**
  * Tells the user of each download as a desktop notification (freedesktop's, through
  * `notify-send`): outside the page, so that no page can show one of its own that looks the same,
  * and seen by a user who started the app from a menu and has no terminal. A saved file's notice
- * opens the file (its default action) or its folder; a failed one says why.
+ * opens the file (its default action) or its folder; a failed one says why. Notices come at a
+ * pace a person reads: downloads that follow one another more closely turn their first one's
+ * notice into one that counts them and opens their folder, updated at that pace.
  */
 export class DownloadNotices {
   readonly #notifier: NotifySend;
   readonly #opener: SystemOpener;
+  readonly #gapMs: number;
+  #burst: Burst | null = null;
+  #lastShown = -Infinity;
+  #pending = false;
+  #timer: NodeJS.Timeout | null = null;
 
-  constructor({ command, systemOpener }: DownloadNoticesOptions = {}) {
-    this.#notifier = new NotifySend({ command, appName, icon: 'folder-download' });
+  constructor({ command, systemOpener, gapMs = noticeGapMs }: DownloadNoticesOptions = {}) {
+    this.#notifier = new NotifySend({ command, appName: 'Back office', icon: 'folder-download' });
     this.#opener = new SystemOpener({ command: systemOpener });
+    this.#gapMs = gapMs;
   }
 
   notify(notice: DownloadNotice): void {
-    if ('saved' in notice) {
-      // A notice with actions keeps its program waiting until it is gone: in a burst, the
-      // later ones only tell.
-      const actions =
-        this.#notifier.waiting < maxWaiting
-          ? ([
-              ['default', 'Open'],
-              ['folder', 'Show in folder'],
-            ] as const)
-          : [];
-      this.#notifier.show(
-        { summary: 'Download complete', body: basename(notice.saved), actions },
-        (action) => {
-          if (action === 'default') void this.#opener.open(notice.saved);
-          else if (action === 'folder') void this.#opener.open(dirname(notice.saved));
-        },
-      );
-    } else {
-      this.#notifier.show({
-        summary: 'Download failed',
-        urgency: 'critical',
-        // The name the file would have had, on one line.
-        body: `${safeFileName(notice.failed) ?? 'download'}: ${notice.reason}`,
-      });
+    const now = Date.now();
+    if (this.#burst === null || (!this.#pending && now - this.#lastShown >= this.#gapMs)) {
+      this.#burst = {
+        notice: this.#notifier.lasting(),
+        saved: 0,
+        failed: 0,
+        folder: null,
+        lastFailure: null,
+      };
+      this.#count(this.#burst, notice);
+      this.#lastShown = now;
+      this.#burst.notice.update(...this.#alone(notice));
+      return;
     }
+    this.#count(this.#burst, notice);
+    this.#pending = true;
+    this.#timer ??= setTimeout(() => this.#showBurst(), this.#lastShown + this.#gapMs - now);
+  }
+
+  #count(burst: Burst, notice: DownloadNotice): void {
+    if ('saved' in notice) {
+      burst.saved += 1;
+      burst.folder = dirname(notice.saved);
+    } else {
+      burst.failed += 1;
+      burst.lastFailure = failureLine(notice);
+    }
+  }
+
+  /** A download's own notice, and what its actions do. */
+  #alone(notice: DownloadNotice): [NoticeContent, (action: string) => void] {
+    if (!('saved' in notice)) {
+      return [
+        { summary: 'Download failed', urgency: 'critical', body: failureLine(notice) },
+        () => {},
+      ];
+    }
+    const actions =
+      this.#notifier.waiting < maxWaiting
+        ? ([
+            ['default', 'Open'],
+            ['folder', 'Show in folder'],
+          ] as const)
+        : [];
+    return [
+      { summary: 'Download complete', body: basename(notice.saved), actions },
+      (action) => {
+        if (action === 'default') void this.#opener.open(notice.saved);
+        else if (action === 'folder') void this.#opener.open(dirname(notice.saved));
+      },
+    ];
+  }
+
+  #showBurst(): void {
+    this.#timer = null;
+    this.#pending = false;
+    const burst = this.#burst;
+    if (burst === null) return;
+    this.#lastShown = Date.now();
+    const { saved, failed, folder, lastFailure } = burst;
+    const files = (n: number): string => (n === 1 ? '1 file' : `${n} files`);
+    const body = [
+      ...(saved > 0 && folder !== null ? [`${files(saved)} saved in ${folder}`] : []),
+      ...(failed > 0 ? [`${files(failed)} failed; the last: ${lastFailure ?? ''}`] : []),
+    ].join('\n');
+    const actions =
+      folder !== null && this.#notifier.waiting < maxWaiting
+        ? ([['default', 'Show in folder']] as const)
+        : [];
+    burst.notice.update(
+      {
+        summary:
+          failed === 0
+            ? `${saved} downloads complete`
+            : `${saved + failed} downloads, ${failed} failed`,
+        body,
+        urgency: failed === 0 ? 'normal' : 'critical',
+        actions,
+      },
+      (action) => {
+        if (action === 'default' && folder !== null) void this.#opener.open(folder);
+      },
+    );
   }
 
   /** Ends the notices' waiting programs; what the user opened from them runs on. */
   close(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
     this.#notifier.close();
   }
+}
+
+/** A failed download in one line: the name the file would have had, and why it has none. */
+function failureLine(notice: Extract<DownloadNotice, { failed: string }>): string {
+  return `${safeFileName(notice.failed) ?? 'download'}: ${notice.reason}`;
 }

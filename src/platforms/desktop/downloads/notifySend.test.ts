@@ -92,25 +92,68 @@ test('a missing program is said once, naming its package', async () => {
   ]);
 });
 
-test('a lasting notice learns its id first, then takes its actions, and each update replaces the waiting one', async () => {
-  // Prints an id for --print-id; with actions it waits, as for the user, until it is stopped.
-  const command = notifySend(
-    'case "$*" in *--print-id*) echo 41 ;; *--action*) exec sleep 60 ;; esac',
-  );
-  const notices = notifier(command);
+// With actions it waits, as for the user, until a file says the user chose "cancel".
+const waitingNotifySend = (dir: string): string =>
+  `case "$*" in *--print-id*) echo 41 ;; esac
+case "$*" in *--action*) while [ ! -e '${dir}/chosen' ]; do sleep 0.02; done; echo cancel ;; esac`;
+const cancel = [['cancel', 'Cancel']] as const;
+
+test.each<[string, boolean, string[]]>([
+  [
+    'takes its id and actions at once where the output is line-buffered',
+    true,
+    [
+      '[--app-name=Back office][--print-id][--hint=int:value:10][--action=cancel=Cancel][--][Downloading][a.pdf]',
+      '[--app-name=Back office][--print-id][--replace-id=41][--hint=int:value:55][--action=cancel=Cancel][--][Downloading][a.pdf]',
+    ],
+  ],
+  [
+    'learns its id first and takes its actions next, where it is not',
+    false,
+    [
+      '[--app-name=Back office][--print-id][--hint=int:value:10][--][Downloading][a.pdf]',
+      '[--app-name=Back office][--print-id][--replace-id=41][--hint=int:value:10][--action=cancel=Cancel][--][Downloading][a.pdf]',
+      '[--app-name=Back office][--print-id][--replace-id=41][--hint=int:value:55][--action=cancel=Cancel][--][Downloading][a.pdf]',
+    ],
+  ],
+])(
+  'a lasting notice %s; each update replaces the one waiting',
+  async (_how, buffered, expected) => {
+    const notices = new NotifySend({
+      command: notifySend(waitingNotifySend(dir)),
+      appName: 'Back office',
+      say: (line) => said.push(line),
+      ...(buffered ? {} : { lineBuffered: null }),
+    });
+    expect(notices.idsAtOnce).toBe(buffered);
+    const notice = notices.lasting();
+    notice.update({ summary: 'Downloading', body: 'a.pdf', progress: 10, actions: cancel });
+    await eventually(
+      () => runs().length === expected.length - 1 && notices.waiting === 1,
+      'the notice',
+    );
+    notice.update({ summary: 'Downloading', body: 'a.pdf', progress: 55.4, actions: cancel });
+    await eventually(() => runs().length === expected.length, 'the update');
+    await eventually(() => notices.waiting === 1, 'the waiting run before it ended');
+    expect(runs()).toEqual(expected);
+    notices.close();
+    await eventually(() => notices.waiting === 0, 'the last waiting run ended');
+    expect(said).toEqual([]);
+  },
+);
+
+test('the action chosen on a lasting notice is reported once, and a next update shows a new notice', async () => {
+  const chosen: string[] = [];
+  const notices = notifier(notifySend(waitingNotifySend(dir)));
   const notice = notices.lasting();
-  const cancel = [['cancel', 'Cancel']] as const;
-  notice.update({ summary: 'Downloading', body: 'a.pdf', progress: 10, actions: cancel });
-  await eventually(() => runs().length === 2 && notices.waiting === 1, 'the second run');
-  notice.update({ summary: 'Downloading', body: 'a.pdf', progress: 55.4, actions: cancel });
-  await eventually(() => runs().length === 3, 'the update');
-  await eventually(() => notices.waiting === 1, 'the first waiting run ended');
-  expect(runs()).toEqual([
-    '[--app-name=Back office][--print-id][--hint=int:value:10][--][Downloading][a.pdf]',
-    '[--app-name=Back office][--replace-id=41][--hint=int:value:10][--action=cancel=Cancel][--][Downloading][a.pdf]',
-    '[--app-name=Back office][--replace-id=41][--hint=int:value:55][--action=cancel=Cancel][--][Downloading][a.pdf]',
-  ]);
-  notices.close();
-  await eventually(() => notices.waiting === 0, 'the last waiting run ended');
-  expect(said).toEqual([]);
+  notice.update({ summary: 'Downloading', body: 'a.pdf', actions: cancel }, (action) =>
+    chosen.push(action),
+  );
+  await eventually(() => notices.waiting === 1, 'the notice');
+  writeFileSync(join(dir, 'chosen'), '');
+  await eventually(() => notices.waiting === 0 && chosen.length > 0, 'the choice');
+  expect(chosen).toEqual(['cancel']);
+  notice.update({ summary: 'Download cancelled', body: 'a.pdf' });
+  await eventually(() => runs().length === 2 && notices.waiting === 0, 'the last showing');
+  expect(runs()[1]).toBe('[--app-name=Back office][--print-id][--][Download cancelled][a.pdf]');
 });

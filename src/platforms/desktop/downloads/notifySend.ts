@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 /** What a desktop notification says and offers. */
 export interface NoticeContent {
@@ -22,6 +24,11 @@ export interface NotifySendOptions {
   readonly icon?: string;
   /** Said once on stderr when notices cannot be shown, with the reason. */
   readonly say?: (line: string) => void;
+  /**
+   * What runs the program with its output line-buffered, so that it names a notice's id while
+   * it waits on its actions (coreutils' `stdbuf`); null where there is none.
+   */
+  readonly lineBuffered?: readonly string[] | null;
 }
 
 /** The characters the notification service reads as markup in a body, as their entities. */
@@ -38,6 +45,28 @@ export function bodyMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (char) => entities[char] ?? char);
 }
 
+/** `stdbuf -oL` where it is on PATH. */
+function findLineBuffered(env: NodeJS.ProcessEnv = process.env): readonly string[] | null {
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (folder === '') continue;
+    try {
+      accessSync(join(folder, 'stdbuf'), constants.X_OK);
+      return [join(folder, 'stdbuf'), '-oL'];
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return null;
+}
+
+/** How a run of the program goes. */
+interface RunHandlers {
+  /** The id of the notice shown, once it is known. */
+  readonly onId?: (id: number) => void;
+  /** The program's own end: the action chosen ('' for none), or null when nothing was shown. */
+  readonly ended?: (action: string | null) => void;
+}
+
 /**
  * The freedesktop notification service through libnotify's `notify-send`. Every text goes after
  * `--`, so that a name starting with `-` is never one of its options. A notice with actions
@@ -47,14 +76,22 @@ export class NotifySend {
   readonly #command: string;
   readonly #options: readonly string[];
   readonly #say: (line: string) => void;
+  readonly #lineBuffered: readonly string[] | null;
   readonly #running = new Set<ChildProcess>();
   #unavailable = false;
   #closed = false;
 
-  constructor({ command = 'notify-send', appName, icon, say }: NotifySendOptions) {
+  constructor({
+    command = 'notify-send',
+    appName,
+    icon,
+    say,
+    lineBuffered = findLineBuffered(),
+  }: NotifySendOptions) {
     this.#command = command;
     this.#options = [`--app-name=${appName}`, ...(icon === undefined ? [] : [`--icon=${icon}`])];
     this.#say = say ?? ((line) => console.error(line));
+    this.#lineBuffered = lineBuffered;
   }
 
   /** How many notices are waiting for the user's action. */
@@ -62,10 +99,17 @@ export class NotifySend {
     return this.#running.size;
   }
 
+  /** Whether a notice's id is known while its program waits on the notice's actions. */
+  get idsAtOnce(): boolean {
+    return this.#lineBuffered !== null;
+  }
+
   /** Shows a notice; `onAction` gets the name of the action the user chose, if any. */
   show(content: NoticeContent, onAction?: (action: string) => void): void {
-    this.run(content, [], ({ action }) => {
-      if (action !== '') onAction?.(action);
+    this.run(content, null, {
+      ended: (action) => {
+        if (action) onAction?.(action);
+      },
     });
   }
 
@@ -75,19 +119,16 @@ export class NotifySend {
   }
 
   /**
-   * Runs the program for `content`. `ended` is called once it exits, unless stopped: with the
-   * id it printed (for `--print-id`, else null) and the action chosen, both null and empty when
-   * it failed. Returns a stop that ends the program without closing its notice.
+   * Runs the program for `content`, replacing the notice `replaces` when given, and naming the
+   * id of the notice shown. Returns a stop that ends the program without closing its notice;
+   * a stopped run calls nothing more.
    */
-  run(
-    content: NoticeContent,
-    extra: readonly string[],
-    ended: (result: { readonly id: number | null; readonly action: string }) => void,
-  ): () => void {
+  run(content: NoticeContent, replaces: number | null, handlers: RunHandlers): () => void {
     if (this.#closed) return () => {};
     const args = [
       ...this.#options,
-      ...extra,
+      ...(handlers.onId === undefined ? [] : ['--print-id']),
+      ...(replaces === null ? [] : [`--replace-id=${replaces}`]),
       ...(content.urgency === undefined ? [] : [`--urgency=${content.urgency}`]),
       ...(content.progress === undefined
         ? []
@@ -97,25 +138,34 @@ export class NotifySend {
       content.summary,
       bodyMarkup(content.body),
     ];
-    let stopped = false;
-    let over = false;
-    const finish = (result: { id: number | null; action: string }): void => {
-      if (over) return;
-      over = true;
-      this.#running.delete(child);
-      if (!stopped && !this.#closed) ended(result);
-    };
+    const [program, ...programArgs] = [...(this.#lineBuffered ?? []), this.#command, ...args];
     let child: ChildProcess;
     try {
-      child = spawn(this.#command, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+      child = spawn(program!, programArgs, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
     } catch (error) {
       this.#cannotShow(`"${this.#command}" could not be started: ${String(error)}`);
       return () => {};
     }
     this.#running.add(child);
+    let stopped = false;
+    let over = false;
     let output = '';
     let errors = '';
-    child.stdout?.setEncoding('utf8').on('data', (text: string) => (output += text));
+    let id: number | null = null;
+    const finish = (action: string | null): void => {
+      if (over) return;
+      over = true;
+      this.#running.delete(child);
+      if (!stopped && !this.#closed) handlers.ended?.(action);
+    };
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+      output += text;
+      if (handlers.onId === undefined || id !== null || !output.includes('\n')) return;
+      const first = output.slice(0, output.indexOf('\n')).trim();
+      if (!/^\d+$/.test(first)) return;
+      id = Number(first);
+      if (!stopped && !this.#closed) handlers.onId(id);
+    });
     child.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));
     child.once('error', (error: NodeJS.ErrnoException) => {
       this.#cannotShow(
@@ -123,20 +173,23 @@ export class NotifySend {
           ? `"${this.#command}" is not installed (libnotify-bin)`
           : `"${this.#command}" could not be started: ${error.message}`,
       );
-      finish({ id: null, action: '' });
+      finish(null);
     });
     child.once('close', (code: number | null) => {
       if (code !== 0) {
         if (!stopped && !this.#closed && code !== null) {
-          this.#cannotShow(`${this.#command} failed: ${lastLine(errors) || `exit status ${code}`}`);
+          // The line-buffering wrapper's own way of saying the program is missing.
+          this.#cannotShow(
+            code === 127 && this.#lineBuffered !== null
+              ? `"${this.#command}" is not installed (libnotify-bin)`
+              : `${this.#command} failed: ${lastLine(errors) || `exit status ${code}`}`,
+          );
         }
-        finish({ id: null, action: '' });
+        finish(null);
         return;
       }
-      const [first = '', ...rest] = output.split('\n');
-      const printsId = extra.includes('--print-id');
-      const id = printsId && /^\d+$/.test(first.trim()) ? Number(first) : null;
-      finish({ id, action: (printsId ? rest.join('\n') : output).trim() });
+      const lines = output.split('\n');
+      finish((handlers.onId === undefined ? lines : lines.slice(1)).join('\n').trim());
     });
     return () => {
       stopped = true;
@@ -158,17 +211,20 @@ export class NotifySend {
 }
 
 /**
- * A notice updated in place, such as a download's progress. `notify-send` names a notice's id
- * only once it exits, so the first showing has no actions; the actions come with the update
- * that follows at once, and each update ends the program waiting on the one before.
+ * A notice updated in place, such as a download's progress. Each update replaces the notice
+ * shown and ends the program waiting on it. Without line-buffering `notify-send` names the id
+ * only once it exits, so there the first showing has no actions, and they come with the update
+ * that follows at once.
  */
-class LastingNotice {
+export class LastingNotice {
   readonly #notifier: NotifySend;
   #id: number | null = null;
+  /** Whether a showing is on its way whose id is not known yet. */
   #showing = false;
-  /** The content still to show once the id is known. */
+  /** The latest content still to show once the id is known. */
   #next: { content: NoticeContent; onAction?: (action: string) => void } | null = null;
   #stop: () => void = () => {};
+  #run = 0;
 
   constructor(notifier: NotifySend) {
     this.#notifier = notifier;
@@ -179,31 +235,40 @@ class LastingNotice {
       this.#next = { content, onAction };
       return;
     }
-    this.#stop();
-    this.#stop = () => {};
-    if (this.#id === null) {
-      this.#showing = true;
-      this.#next = content.actions?.length ? { content, onAction } : null;
-      this.#notifier.run({ ...content, actions: [] }, ['--print-id'], ({ id }) => {
-        this.#showing = false;
-        this.#id = id;
-        const next = this.#next;
-        this.#next = null;
-        if (next !== null && id !== null) this.update(next.content, next.onAction);
-      });
-      return;
-    }
     const waits = (content.actions?.length ?? 0) > 0;
-    this.#stop = this.#notifier.run(content, [`--replace-id=${this.#id}`], ({ action }) => {
-      if (!waits) return;
-      // Its program ended by itself: the notice is gone, and a next update shows a new one.
-      this.#id = null;
-      this.#stop = () => {};
-      if (action !== '') onAction?.(action);
+    const first = this.#id === null;
+    const withoutActions = first && waits && !this.#notifier.idsAtOnce;
+    this.#showing = first;
+    this.#next = withoutActions ? { content, onAction } : null;
+    const run = (this.#run += 1);
+    const previous = this.#stop;
+    const shown = withoutActions ? { ...content, actions: [] } : content;
+    this.#stop = this.#notifier.run(shown, this.#id, {
+      onId: (id) => {
+        if (run !== this.#run) return;
+        this.#id = id;
+        this.#shown();
+      },
+      ended: (action) => {
+        if (run !== this.#run) return;
+        // Nothing shown, or the notice is gone (its actions end with it): show anew next time.
+        if (action === null || (waits && !withoutActions)) this.#id = null;
+        if (action === null) this.#shown();
+        if (action) onAction?.(action);
+      },
     });
+    previous();
+  }
+
+  /** The id is known (or nothing was shown): what waited for it goes on. */
+  #shown(): void {
+    if (!this.#showing) return;
+    this.#showing = false;
+    const next = this.#next;
+    this.#next = null;
+    if (next !== null) this.update(next.content, next.onAction);
   }
 }
-
 function lastLine(text: string): string {
   return (
     text

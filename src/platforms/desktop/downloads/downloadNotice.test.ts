@@ -1,0 +1,81 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { eventually } from '../../../../test/eventually';
+import { DownloadNotices } from './downloadNotice';
+
+let dir: string;
+let notices: DownloadNotices;
+
+const gapMs = 300;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'backoffice-notices-'));
+  // notify-send as a script: it writes its texts and options, names an id, and waits while the
+  // notice has actions, as the real one does until the notice is gone.
+  const command = join(dir, 'notify-send');
+  writeFileSync(
+    command,
+    `#!/bin/sh
+for a in "$@"; do printf '[%s]' "$a"; done >> '${join(dir, 'runs')}'
+printf '\\n.\\n' >> '${join(dir, 'runs')}'
+echo 7
+case "$*" in *--action*) exec sleep 60 ;; esac
+`,
+  );
+  chmodSync(command, 0o755);
+  notices = new DownloadNotices({ command, gapMs });
+});
+
+afterEach(() => {
+  notices.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function runs(): string[] {
+  try {
+    // A body may hold line breaks: each run ends in a line of its own with a dot.
+    return readFileSync(join(dir, 'runs'), 'utf8').split('\n.\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+const app = '[--app-name=Back office][--icon=folder-download][--print-id]';
+const opens = '[--action=default=Open][--action=folder=Show in folder]';
+
+test('a burst of downloads turns the first one’s notice into one that counts them all and opens their folder', async () => {
+  for (let n = 0; n < 20; n += 1) notices.notify({ saved: `/d/f${n}.csv`, address: `blob:${n}` });
+  await eventually(() => runs().length === 2, 'the notice counting them', 5_000);
+  expect(runs()).toEqual([
+    `${app}${opens}[--][Download complete][f0.csv]`,
+    `${app}[--replace-id=7][--urgency=normal][--action=default=Show in folder][--][20 downloads complete][20 files saved in /d]`,
+  ]);
+});
+
+test('failures in a burst are counted with the last of them, and the notice stays until read', async () => {
+  notices.notify({ saved: '/d/a.csv', address: 'blob:1' });
+  notices.notify({
+    failed: 'b.pdf',
+    address: 'https://h/b.pdf',
+    reason: 'the server answered 404',
+  });
+  notices.notify({ failed: 'c\u2028.pdf', address: 'https://h/c.pdf', reason: 'it broke off' });
+  await eventually(() => runs().length === 2, 'the notice counting them', 5_000);
+  expect(runs()[1]).toBe(
+    `${app}[--replace-id=7][--urgency=critical][--action=default=Show in folder][--][3 downloads, 2 failed][1 file saved in /d\n2 files failed; the last: c.pdf: it broke off]`,
+  );
+});
+
+test('a download after a quiet gap has a notice of its own again', async () => {
+  notices.notify({ saved: '/d/a.csv', address: 'blob:1' });
+  notices.notify({ saved: '/d/b.csv', address: 'blob:2' });
+  await eventually(() => runs().length === 2, 'the notice counting them', 5_000);
+  const counted = Date.now();
+  await eventually(() => Date.now() - counted > gapMs, 'a quiet gap');
+  notices.notify({ failed: 'c.pdf', address: 'https://h/c.pdf', reason: 'it broke off' });
+  await eventually(() => runs().length === 3, 'its own notice', 5_000);
+  expect(runs()[2]).toBe(
+    '[--app-name=Back office][--icon=folder-download][--print-id][--urgency=critical][--][Download failed][c.pdf: it broke off]',
+  );
+});
