@@ -4,6 +4,7 @@ import appConfig, {
   appDelegateWithBackgroundSessionHook,
   dataExtractionRules,
   iosBundleIdFor,
+  storageUpToAndroid9,
   swiftClassBody,
 } from './app.config';
 import { backOfficeHost } from './src/main';
@@ -126,4 +127,44 @@ it('keeps the back-office session out of backups and transfers', () => {
       expect(rules).toContain(`<exclude domain="${domain}" path="."/>`);
     }
   }
+});
+
+describe('the storage permission', () => {
+  type Entry = { $: Record<string, string> };
+  const named = (name: string, extra: Record<string, string> = {}): Entry => ({
+    $: { 'android:name': `android.permission.${name}`, ...extra },
+  });
+  const upTo9 = (name: string) =>
+    named(name, { 'android:maxSdkVersion': '28', 'tools:node': 'replace' });
+  const [internet, write, read] = ['INTERNET', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'];
+
+  it.each([
+    ['without it', [named(internet)], [named(internet), upTo9(write), upTo9(read)]],
+    [
+      "as the template has it, up to Android 9 for the attribute's merge only",
+      [
+        named(read, { 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' }),
+        named(internet),
+        named(write, { 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' }),
+      ],
+      [upTo9(read), named(internet), upTo9(write)],
+    ],
+    [
+      'with it for every version',
+      [named(read), named(internet), named(write)],
+      [upTo9(read), named(internet), upTo9(write)],
+    ],
+    [
+      'with it twice, once up to a later version',
+      [named(write, { 'android:maxSdkVersion': '32' }), named(internet), named(write)],
+      [upTo9(write), named(internet), upTo9(read)],
+    ],
+  ])('is declared once each, up to Android 9, in a manifest %s', (_, entries, expected) => {
+    const manifest = { $: {}, 'uses-permission': entries };
+    const result = storageUpToAndroid9({ manifest } as unknown as Parameters<
+      typeof storageUpToAndroid9
+    >[0]).manifest;
+    expect(result['uses-permission']).toEqual(expected);
+    expect(result.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
 });

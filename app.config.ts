@@ -140,10 +140,7 @@ const withBackgroundSessionHook: ConfigPlugin = (config) =>
  * A file input with `capture` starts a camera app only if the library's `resolveActivity` finds
  * one, which on Android 11 and later needs these in the manifest's queries.
  */
-export const cameraIntents = [
-  'android.media.action.IMAGE_CAPTURE',
-  'android.media.action.VIDEO_CAPTURE',
-];
+const cameraIntents = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 
 const withCameraQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (android) => {
@@ -194,10 +191,51 @@ const withoutDataExtraction: ConfigPlugin = (config) => {
   });
 };
 
+/**
+ * Android 10 and later save into the Downloads collection without a permission, so storage is
+ * declared only up to Android 9. The library's own unbounded declarations are replaced, not
+ * merged, so that no newer Android lists the permission.
+ */
+const storagePermissions = [
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+];
+const lastStorageSdk = 28;
+
+type Manifest = Parameters<Parameters<typeof withAndroidManifest>[1]>[0]['modResults'];
+
+/** The manifest with storage declared up to Android 9 only, once each, over the libraries'. */
+export function storageUpToAndroid9(android: Manifest): Manifest {
+  const manifest = android.manifest;
+  manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+  const declared = (manifest['uses-permission'] ??= []);
+  for (const name of storagePermissions) {
+    const found = declared.filter((entry) => entry.$['android:name'] === name);
+    for (const duplicate of found.slice(1)) declared.splice(declared.indexOf(duplicate), 1);
+    const entry = found[0] ?? { $: { 'android:name': name } };
+    if (found.length === 0) declared.push(entry);
+    // The whole element replaces the libraries', so no attribute merge is left to mark.
+    delete (entry.$ as Record<string, string>)['tools:replace'];
+    Object.assign(entry.$, {
+      'android:maxSdkVersion': String(lastStorageSdk),
+      'tools:node': 'replace',
+    });
+  }
+  return android;
+}
+
+const withStorageUpToAndroid9: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (android) => {
+    android.modResults = storageUpToAndroid9(android.modResults);
+    return android;
+  });
+
 const usedByPages = 'when a page of the back office asks for it';
 
 export default function appConfig(): ExpoConfig {
-  return withoutDataExtraction(withCameraQueries(withBackgroundSessionHook(baseConfig())));
+  return withStorageUpToAndroid9(
+    withoutDataExtraction(withCameraQueries(withBackgroundSessionHook(baseConfig()))),
+  );
 }
 
 function baseConfig(): ExpoConfig {
@@ -231,8 +269,8 @@ function baseConfig(): ExpoConfig {
       },
       // The web view's cookie store holds the back-office session; the app has nothing else.
       allowBackup: false,
+      // Storage up to Android 9 is declared by its own plugin, with maxSdkVersion.
       permissions: [
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         // Page geolocation, camera and microphone; the web view asks for each only when a page
         // does (the microphone also needs the audio settings for WebRTC).
         'android.permission.ACCESS_COARSE_LOCATION',

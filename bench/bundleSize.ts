@@ -25,7 +25,6 @@ const nativeLibraries = [
   'expo-network',
   'react-native-keyboard-controller',
   'react-native-blob-util',
-  '@react-native-cookies/cookies',
   'expo-sharing',
 ];
 

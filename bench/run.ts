@@ -14,7 +14,7 @@ import { measureStartup } from './startup';
 import { VirtualDisplay } from '../e2e/support/virtualDisplay';
 import { BenchUsageError, parseBenchOptions } from './options';
 import type { BenchOptions } from './options';
-import { measureUriParse, uriParseRow } from './uriParse';
+import { measureUriParse, uriParseRows } from './uriParse';
 
 const root = resolve(__dirname, '..', '..');
 const targets = {
@@ -159,7 +159,7 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
         ],
       );
     }
-    if (uriParse !== null) rows.push(uriParseRow(uriParse));
+    if (uriParse !== null) rows.push(...uriParseRows(uriParse));
     if (bundles !== null) {
       for (const platform of ['android', 'ios'] as const) {
         rows.push([

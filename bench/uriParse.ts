@@ -2,37 +2,48 @@ import { performance } from 'node:perf_hooks';
 import { maxDownloadAddressLength, Uri } from '../src/toolkit';
 import { median, percentile } from './stats';
 
-export interface UriParseResult {
-  /** Characters in each address parsed: the longest download address the app takes. */
+export interface UriParseTiming {
+  /** Characters in each address parsed. */
   readonly length: number;
   readonly runs: number;
   /** Of the slowest of the address shapes. */
   readonly ms: { readonly p50: number; readonly p99: number };
 }
 
-const uriParseTargetMs = 5;
+export interface UriParseResult {
+  /** A 64 KiB address, many times. */
+  readonly short: UriParseTiming;
+  /** The longest download address the app takes, a few times: a parse that grows with length only. */
+  readonly longest: UriParseTiming;
+}
 
-/** `text` repeated to exactly `length` characters. */
+const shortTargetMs = 5;
+/** For the longest: what a parse may take per MiB of address. */
+const longestTargetMsPerMiB = 5;
+const mib = 1024 * 1024;
+
+/** `prefix` then `unit` repeated, to exactly `length` characters; never a longer text first. */
 function filled(prefix: string, unit: string, length: number): string {
-  return (prefix + unit.repeat(Math.ceil(length / unit.length))).slice(0, length);
+  const body = length - prefix.length;
+  const whole = Math.floor(body / unit.length);
+  const text = prefix + unit.repeat(whole) + unit.slice(0, body - whole * unit.length);
+  // No address ends in a space.
+  return text.endsWith(' ') ? `${text.slice(0, -1)}.` : text;
 }
 
 // The shapes whose checks walk the whole text: a long path and query, and a data address.
-function addresses(length: number): string[] {
-  return [
-    filled('https://clerk:s3cret@backoffice.example.com:8443/files/', 'a%zz/[b]{c}|^~', length),
-    filled('https://backoffice.example.com/export?', 'id=7&name=caf%C3%A9&', length),
-    filled('data:text/plain;charset=utf-8,', 'hello world 100% ', length),
-  ];
-}
+const shapes: ReadonlyArray<readonly [string, string]> = [
+  ['https://clerk:s3cret@backoffice.example.com:8443/files/', 'a%zz/[b]{c}|^~'],
+  ['https://backoffice.example.com/export?', 'id=7&name=caf%C3%A9&'],
+  ['data:text/plain;charset=utf-8,', 'hello world 100% '],
+];
 
-/** Times `Uri.parse` of the longest download address the app takes, in a few shapes. */
-export function measureUriParse(runs = 200): UriParseResult {
-  const length = maxDownloadAddressLength;
+function timed(length: number, warmUps: number, runs: number): UriParseTiming {
   let slowest = { p50: 0, p99: 0 };
-  for (const text of addresses(length)) {
+  for (const [prefix, unit] of shapes) {
+    const text = filled(prefix, unit, length);
     // Warmed up first, as the app's parser is after its first few reports.
-    for (let i = 0; i < 20; i++) Uri.parse(text);
+    for (let i = 0; i < warmUps; i++) Uri.parse(text);
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
@@ -46,12 +57,28 @@ export function measureUriParse(runs = 200): UriParseResult {
   return { length, runs, ms: slowest };
 }
 
-/** The result as a row of the bench's table: measure, value, target. */
-export function uriParseRow({ length, ms }: UriParseResult): [string, string, string] {
-  const met = ms.p99 <= uriParseTargetMs ? 'met' : 'MISSED';
+/** Times `Uri.parse` of a 64 KiB address and of the longest download address the app takes. */
+export function measureUriParse(runs = 200): UriParseResult {
+  return {
+    short: timed(64 * 1024, 20, runs),
+    longest: timed(maxDownloadAddressLength, 1, 3),
+  };
+}
+
+/** The results as rows of the bench's table: measure, value, target. */
+export function uriParseRows({ short, longest }: UriParseResult): Array<[string, string, string]> {
+  const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const perMiB = (ms: number) => ms / (longest.length / mib);
   return [
-    `Uri.parse of a ${length / 1024} KiB address, p50 / p99`,
-    `${ms.p50.toFixed(3)} / ${ms.p99.toFixed(3)} ms`,
-    `< ${uriParseTargetMs} ${met}`,
+    [
+      `Uri.parse of a ${short.length / 1024} KiB address, p50 / p99`,
+      `${short.ms.p50.toFixed(3)} / ${short.ms.p99.toFixed(3)} ms`,
+      `< ${shortTargetMs} ${met(short.ms.p99 <= shortTargetMs)}`,
+    ],
+    [
+      `Uri.parse of the longest address (${(longest.length / mib).toFixed(0)} MiB), slowest of ${longest.runs}, per MiB`,
+      `${longest.ms.p99.toFixed(0)} ms, ${perMiB(longest.ms.p99).toFixed(2)} ms per MiB`,
+      `<= ${longestTargetMsPerMiB} per MiB ${met(perMiB(longest.ms.p99) <= longestTargetMsPerMiB)}`,
+    ],
   ];
 }

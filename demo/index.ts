@@ -7,7 +7,7 @@ holdEndSignals();
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { backOfficeHost, main } from '../src/main';
 import type { Page } from 'puppeteer-core';
@@ -16,7 +16,7 @@ import { missingDisplayMessage } from '../src/platforms/desktop/engine/display';
 import type { DesktopBinding } from '../src/platforms/desktop/desktopBinding';
 import { loopbackEngineArgs, selfSignedCertificate } from './certificate';
 import { parseDemoOptions } from './options';
-import { PictureScreen } from './screen';
+import { PictureScreen, SessionBus } from './screen';
 import { sampleSite } from './site';
 
 async function demo(argv: readonly string[]): Promise<number> {
@@ -25,10 +25,10 @@ async function demo(argv: readonly string[]): Promise<number> {
     console.error(parsed.refused);
     return 2;
   }
-  const { screenshot } = parsed.options;
+  const { screenshot, downloads } = parsed.options;
   if (screenshot === undefined && missingDisplayMessage() !== null) {
     console.error(
-      'The demo shows its window on a display, and neither DISPLAY nor WAYLAND_DISPLAY is set. Without one, run it under a virtual display: xvfb-run npm run demo',
+      'The demo shows its window on a display, and neither DISPLAY nor WAYLAND_DISPLAY is set. Without one, run it under a virtual display: xvfb-run -a npm run demo',
     );
     return 1;
   }
@@ -37,15 +37,29 @@ async function demo(argv: readonly string[]): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   // A profile of its own, so that the demo leaves the app's real one alone.
-  const profileDir = mkdtempSync(join(tmpdir(), 'backoffice-demo-'));
-  // A picture for the docs leaves the user's download folder alone; the files go with the profile.
-  const saved = join(profileDir, 'Downloads');
+  const profileDir = mkdtempSync(join(tmpdir(), 'backoffice-demo-profile-'));
+  // The user's download folder is left alone: the files go where the user said, else into a
+  // folder of the demo's own, named at the end; a picture's go with the profile.
+  const saved =
+    downloads !== undefined
+      ? resolve(downloads)
+      : screenshot !== undefined
+        ? join(profileDir, 'Downloads')
+        : mkdtempSync(join(tmpdir(), 'backoffice-demo-files-'));
+  const savedBefore = new Set(namesIn(saved));
+  process.env.XDG_DOWNLOAD_DIR = saved;
   let screen: PictureScreen | null = null;
+  let bus: SessionBus | null = null;
   if (screenshot !== undefined) {
-    process.env.XDG_DOWNLOAD_DIR = saved;
     // The window and the app's notifications on a desktop of the demo's own.
     screen = await PictureScreen.start();
     Object.assign(process.env, screen.env);
+  } else if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
+    bus = await SessionBus.start().catch((error: Error) => {
+      console.error(`The demo's notices cannot be shown without a session bus: ${error.message}`);
+      return null;
+    });
+    if (bus !== null) process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
   }
   console.error(
     `Sample back-office on https://127.0.0.1:${port}, shown as https://${backOfficeHost}`,
@@ -71,7 +85,7 @@ async function demo(argv: readonly string[]): Promise<number> {
               `document.getElementById('status').textContent.startsWith('All')`,
             );
             // All four files in the download folder, and their notices drawn.
-            await waitFor(() => (filesIn(saved) >= 4 ? true : null));
+            await waitFor(() => (namesIn(saved).length >= 4 ? true : null));
             await new Promise((resolve) => setTimeout(resolve, 1000));
             await picture.capture(screenshot);
             console.error(`Screenshot saved to ${screenshot}`);
@@ -82,10 +96,25 @@ async function demo(argv: readonly string[]): Promise<number> {
     );
   } finally {
     screen?.stop();
+    bus?.stop();
     server.closeAllConnections();
     server.close();
     rmSync(profileDir, { recursive: true, force: true });
+    if (screenshot === undefined || downloads !== undefined) {
+      tellSaved(saved, savedBefore, downloads === undefined);
+    }
   }
+}
+
+/** Names the folder the demo's files went to, or removes its own folder when it got none. */
+function tellSaved(folder: string, before: ReadonlySet<string>, own: boolean): void {
+  const count = namesIn(folder).filter((name) => !before.has(name)).length;
+  if (count > 0) {
+    console.error(`The demo saved ${count} file${count === 1 ? '' : 's'} in ${folder}`);
+    return;
+  }
+  console.error('The demo saved no files.');
+  if (own) rmSync(folder, { recursive: true, force: true });
 }
 
 async function backOfficePage(binding: DesktopBinding): Promise<Page> {
@@ -98,11 +127,12 @@ async function backOfficePage(binding: DesktopBinding): Promise<Page> {
   return page;
 }
 
-function filesIn(folder: string): number {
+/** The files in a folder, without the app's hidden staging folder. */
+function namesIn(folder: string): string[] {
   try {
-    return readdirSync(folder).filter((name) => !name.startsWith('.')).length;
+    return readdirSync(folder).filter((name) => !name.startsWith('.'));
   } catch {
-    return 0;
+    return [];
   }
 }
 

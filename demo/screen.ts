@@ -29,13 +29,7 @@ export class PictureScreen {
         children,
         'xvfb',
       );
-      const bus = await firstLine(
-        'dbus-daemon',
-        ['--session', '--nofork', '--print-address=1'],
-        1,
-        children,
-        'dbus-daemon',
-      );
+      const bus = await busAddress(children);
       const env = { DISPLAY: `:${display}`, DBUS_SESSION_BUS_ADDRESS: bus };
       const dunst = spawn('dunst', [], { env: { ...process.env, ...env }, stdio: 'ignore' });
       children.push(dunst);
@@ -62,6 +56,46 @@ export class PictureScreen {
   }
 }
 
+/**
+ * A session bus of the demo's own, for a run without one (`xvfb-run` gives a display only): the
+ * bus starts the desktop's notification service when the app's first notice asks for it, so that
+ * the notices show on that display as on a user's desktop.
+ */
+export class SessionBus {
+  readonly address: string;
+  readonly #children: ChildProcess[];
+
+  private constructor(address: string, children: ChildProcess[]) {
+    this.address = address;
+    this.#children = children;
+  }
+
+  static async start(): Promise<SessionBus> {
+    const children: ChildProcess[] = [];
+    try {
+      return new SessionBus(await busAddress(children), children);
+    } catch (error) {
+      for (const child of children) child.kill();
+      throw error;
+    }
+  }
+
+  stop(): void {
+    for (const child of this.#children) child.kill();
+  }
+}
+
+/** Starts a session bus and settles with its address. */
+function busAddress(children: ChildProcess[]): Promise<string> {
+  return firstLine(
+    'dbus-daemon',
+    ['--session', '--nofork', '--print-address=1'],
+    1,
+    children,
+    'dbus-daemon',
+  );
+}
+
 /** Starts `program` and settles with the first line it writes on descriptor `fd`. */
 function firstLine(
   program: string,
@@ -76,9 +110,7 @@ function firstLine(
   children.push(child);
   return new Promise((resolve, reject) => {
     let text = '';
-    child.once('error', () =>
-      reject(new Error(`${program} is needed for the picture (install ${debianPackage}).`)),
-    );
+    child.once('error', () => reject(new Error(`${program} is not installed (${debianPackage}).`)));
     child.once('exit', (code) => reject(new Error(`${program} ended at start (${String(code)}).`)));
     child.stdio[fd]?.on('data', (chunk: Buffer) => {
       text += chunk.toString();

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { appName } from '../src/appName';
+import { samplePdf } from './samplePdf';
 
 const page = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Back office (sample)</title>
+<html lang="en"><head><meta charset="utf-8"><title>${appName} (sample)</title>
 <style>
   body { font: 16px/1.5 system-ui, sans-serif; margin: 0; color: #1d2433; background: #f6f7f9; }
   header { background: #1f4e79; color: #fff; padding: 16px 24px; font-size: 20px; }
@@ -13,11 +15,11 @@ const page = `<!doctype html>
   #status { color: #5b6473; }
 </style></head>
 <body>
-  <header>Back office - sample site</header>
+  <header>${appName} - sample site</header>
   <main>
     <p>You are signed in. Each link starts a download of a different kind; the app saves each
-       file in the download folder and tells you in a desktop notification. The log lines show
-       in the terminal.</p>
+       file in the demo's download folder and tells you in a desktop notification. The log lines
+       show in the terminal, and the folder is named there when the demo ends.</p>
     <ul>
       <li><a id="attachment" href="/files/monthly-report.pdf?month=2024-05">Monthly report</a> (attachment that needs the session)</li>
       <li><a id="redirect" href="/latest/invoice">Latest invoice</a> (redirect to an attachment)</li>
@@ -58,13 +60,28 @@ function signedIn(request: IncomingMessage): boolean {
   return (request.headers.cookie ?? '').split(/;\s*/).includes(session);
 }
 
+/** The documents of the sample back-office, by their file names. */
+function sampleDocument(name: string, query: URLSearchParams): Buffer | null {
+  if (name === 'monthly-report.pdf') {
+    const month = /^\d{4}-\d{2}$/.test(query.get('month') ?? '')
+      ? query.get('month')
+      : 'this month';
+    return samplePdf([`Monthly report, ${month}`, 'Orders: 42', 'Returns: 3']);
+  }
+  if (name === 'invoice-0042.pdf') {
+    return samplePdf(['Invoice 0042', 'Sample customer', 'Total due: 42.00 EUR']);
+  }
+  return null;
+}
+
 /**
  * The sample back-office: the first visit signs the user in with a session cookie; one page of
  * download links, and the files they lead to, which need that session. Nothing is served for the
  * web address a blob wraps.
  */
 export function sampleSite(request: IncomingMessage, response: ServerResponse): void {
-  const path = (request.url ?? '/').split('?')[0] ?? '/';
+  const url = new URL(request.url ?? '/', 'https://sample.invalid');
+  const path = url.pathname;
   if (path === '/sign-in') {
     response
       .writeHead(302, {
@@ -81,13 +98,18 @@ export function sampleSite(request: IncomingMessage, response: ServerResponse): 
   } else if (path === '/latest/invoice') {
     response.writeHead(302, { location: '/files/invoice-0042.pdf' }).end();
   } else if (path.startsWith('/files/')) {
-    const name = path.slice('/files/'.length).replace(/[^\w.-]/g, '_');
+    const name = path.slice('/files/'.length);
+    const document = sampleDocument(name, url.searchParams);
+    if (document === null) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('No such file.\n');
+      return;
+    }
     response
       .writeHead(200, {
-        'content-type': 'text/plain; charset=utf-8',
-        'content-disposition': `attachment; filename="${name}.txt"`,
+        'content-type': 'application/pdf',
+        'content-disposition': `attachment; filename="${name}"`,
       })
-      .end(`Sample file ${name} from the sample back-office.\n`);
+      .end(document);
   } else {
     response
       .writeHead(404, { 'content-type': 'text/plain' })

@@ -109,7 +109,11 @@ describe.each<[string, string, string[], RegExp[]]>([
     expect(lines(run.stderr())).toContain('exit 143');
     expect(lines(run.stdout())).toEqual(stdout);
     const diagnostics = lines(run.stderr()).filter(
-      (line) => !/^(pid|exit) \d+$|^download service: |^Saved /.test(line),
+      // Without a session bus here, that notices cannot be shown is said once at the first file.
+      (line) =>
+        !/^(pid|exit) \d+$|^download service: |^Saved |^Downloads cannot be shown as desktop notifications: /.test(
+          line,
+        ),
     );
     expect(diagnostics).toEqual(said.map((line) => expect.stringMatching(line)));
   });

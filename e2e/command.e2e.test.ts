@@ -101,7 +101,9 @@ test.each([
     : runProgram(join(root, path), [], env);
   expect(await app.exit).toBe(1);
   expect(app.stdout()).toBe('');
-  expect(app.stderr().trim().split('\n')).toEqual([expect.stringContaining('xvfb-run npm start')]);
+  expect(app.stderr().trim().split('\n')).toEqual([
+    expect.stringContaining('xvfb-run -a dbus-run-session npm start'),
+  ]);
   expect(folders.engines()).toEqual([]);
 });
 
@@ -127,8 +129,28 @@ test('an engine that does not answer is stopped after the time it had, with one 
 });
 
 test.each([
+  ['the installed command', 'bin/backoffice-app', ['--help']],
+  ['npm start', 'npm', ['start', '--silent', '--', '--help']],
+])('%s with --help says what it does in one sentence and exits 0', async (_what, program, args) => {
+  const app = runProgram(
+    program.includes('/') ? join(root, program) : program,
+    args,
+    folders.env(),
+  );
+  expect(await app.status).toBe(0);
+  expect(app.stderr()).toBe('');
+  // One sentence: one line, and no sentence ends before its last word.
+  expect(app.stdout()).toMatch(/^backoffice-app shows the company's back-office .+\.\n$/);
+  expect(app.stdout().trimEnd()).not.toMatch(/[.!?]\s/);
+  expect(app.stdout()).toContain('backOfficeHost in src/backOfficeHost.ts');
+  expect(folders.engines()).toEqual([]);
+});
+
+test.each([
   ['npm start with a host', 'npm', ['start', '--silent', '--', '--host', 'intranet.local']],
-  ['the installed command with an option', 'bin/backoffice-app', ['--help']],
+  ['the installed command with an option', 'bin/backoffice-app', ['--version']],
+  ['the installed command with --help and more', 'bin/backoffice-app', ['--help', '--verbose']],
+  ['the installed command with -h', 'bin/backoffice-app', ['-h']],
   ['the installed command with an address', 'bin/backoffice-app', ['https://intranet.local']],
 ])('%s ends at once with a line of usage and status 2', async (_what, program, args) => {
   const app = runProgram(

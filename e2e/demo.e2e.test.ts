@@ -1,13 +1,16 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { promisify } from 'node:util';
+import { appName } from '../src/appName';
 import { root, run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { eventually } from './support/harness';
 import { VirtualDisplay } from './support/virtualDisplay';
 
+const execute = promisify(execFile);
 const demo = join(root, 'dist/demo/index.js');
-const usage = 'Usage: npm run demo [-- --screenshot <file.png>]';
+const usage = 'Usage: npm run demo [-- [--screenshot <file.png>] [--downloads <folder>]]';
 
 let folders: AppFolders;
 
@@ -25,6 +28,10 @@ test.each<[string[], string]>([
   [['--screenshot'], `--screenshot needs a file name. ${usage}`],
   [['--screenshot', '--bogus'], `--screenshot needs a file name. ${usage}`],
   [['--screenshot='], `--screenshot needs a file name. ${usage}`],
+  [['--downloads'], `--downloads needs a folder. ${usage}`],
+  [['--downloads='], `--downloads needs a folder. ${usage}`],
+  [['--downloads', '--screenshot=a.png'], `--downloads needs a folder. ${usage}`],
+  [['--download', 'here'], `Unknown option --download. ${usage}`],
   [
     ['--screenshot', 'shot.jpg'],
     `--screenshot saves a PNG picture: shot.jpg does not end in .png. ${usage}`,
@@ -44,7 +51,7 @@ test('without a display the demo names the command that gives it one', async () 
   expect(await app.exit).toBe(1);
   expect(app.stdout()).toBe('');
   expect(lines(app.stderr())).toHaveLength(1);
-  expect(app.stderr()).toContain('xvfb-run npm run demo');
+  expect(app.stderr()).toContain('xvfb-run -a npm run demo');
 });
 
 test('--screenshot saves a picture of the window and its notices on a display of its own', async () => {
@@ -75,40 +82,98 @@ test('--screenshot saves a picture of the window and its notices on a display of
   expect(readdirSync(folders.tmp)).toEqual([]);
 });
 
-test('the demo on a display saves all four files its page starts, and Ctrl-C leaves no engine, staged file or folder behind', async () => {
-  const display = await VirtualDisplay.start();
-  try {
-    const app = run(demo, [], folders.env(display));
-    const downloads = join(folders.home, 'Downloads');
-    await eventually(
-      () => lines(app.stderr()).filter((line) => line.startsWith('Saved ')).length === 4,
-      'four saved files',
-      30_000,
-    );
-    app.child.kill('SIGINT');
-    expect(await app.exit).toBe(130);
-    // Each with the page's bytes: the attachments came with the sample's session cookie.
-    expect(readdirSync(downloads).sort()).toEqual([
-      'invoice-0042.pdf.txt',
-      'monthly-report.pdf.txt',
-      'notes.txt',
-      'totals.csv',
-    ]);
-    const text = (name: string) => readFileSync(join(downloads, name), 'utf8');
-    expect(text('monthly-report.pdf.txt')).toBe(
-      'Sample file monthly-report.pdf from the sample back-office.\n',
-    );
-    expect(text('notes.txt')).toBe('Notes from the back office\n');
-    expect(text('totals.csv')).toBe('id,total\n1,42\n');
-    expect(lines(app.stdout()).filter((line) => line === 'true')).toHaveLength(4);
-    expect(readdirSync(folders.tmp).filter((name) => name.startsWith('backoffice-demo-'))).toEqual(
-      [],
-    );
-    const engines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
-      .split('\n')
-      .filter((line) => line.includes(`--user-data-dir=${folders.tmp}`));
-    expect(engines).toEqual([]);
-  } finally {
-    await display.stop();
-  }
-}, 60_000);
+/** The processes (their command lines) whose environment names this display. */
+function onDisplay(name: string): string[] {
+  return readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .flatMap((pid) => {
+      try {
+        const env = readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
+        if (!env.includes(`DISPLAY=${name}`)) return [];
+        return [readFileSync(`/proc/${pid}/cmdline`, 'latin1').replace(/\0/g, ' ')];
+      } catch {
+        return [];
+      }
+    });
+}
+
+/**
+ * Where a PDF file's cross-reference table is wrong, a viewer cannot find its objects: each
+ * offset it lists must open its object, and `startxref` must name the table itself.
+ */
+function pdfFaults(bytes: Buffer): string[] {
+  const text = bytes.toString('latin1');
+  const faults: string[] = [];
+  if (!text.startsWith('%PDF-1.')) faults.push('no PDF header');
+  if (!text.trimEnd().endsWith('%%EOF')) faults.push('no end-of-file marker');
+  const start = Number(/startxref\n(\d+)\n%%EOF\s*$/.exec(text)?.[1] ?? -1);
+  if (!text.startsWith('xref\n', start)) faults.push(`startxref ${start} is not the table`);
+  const entries = [...text.slice(start).matchAll(/^(\d{10}) 00000 n $/gm)];
+  if (entries.length === 0) faults.push('no objects in the table');
+  entries.forEach(([, offset], i) => {
+    if (!text.startsWith(`${i + 1} 0 obj`, Number(offset))) faults.push(`object ${i + 1} moved`);
+  });
+  return faults;
+}
+
+test.each<[string, boolean]>([
+  ['a folder of its own, named at the end', false],
+  ['the folder given with --downloads', true],
+])(
+  'without a session bus the demo saves its four files in %s, shows its notices, and Ctrl-C leaves no engine, bus or staged file behind',
+  async (_where, told) => {
+    const display = await VirtualDisplay.start();
+    try {
+      const env = folders.env(display);
+      delete env.DBUS_SESSION_BUS_ADDRESS;
+      const given = join(folders.root, 'samples');
+      const app = run(demo, told ? ['--downloads', given] : [], env);
+      await eventually(
+        () => lines(app.stderr()).filter((line) => line.startsWith('Saved ')).length === 4,
+        'four saved files',
+        30_000,
+      );
+      // The notification service the demo's own bus started draws them on the display.
+      await eventually(
+        async () =>
+          (
+            await execute('xdotool', ['search', '--onlyvisible', '--classname', '^Dunst$'], {
+              env: display.env(),
+            }).catch(() => ({ stdout: '' }))
+          ).stdout.trim() !== '',
+        'a notice on the display',
+      );
+      // The window under the app's one name, as its menu entry and notices have it.
+      expect(await display.windowNames()).toEqual([`${appName} (sample)`]);
+      app.child.kill('SIGINT');
+      expect(await app.exit).toBe(130);
+      const lastLine = lines(app.stderr()).at(-1) ?? '';
+      const folder = /^The demo saved 4 files in (.+)$/.exec(lastLine)?.[1];
+      expect(folder).toEqual(
+        told ? given : expect.stringMatching(`^${folders.tmp}/backoffice-demo-files-\\w+$`),
+      );
+      expect(readdirSync(folder!).sort()).toEqual([
+        'invoice-0042.pdf',
+        'monthly-report.pdf',
+        'notes.txt',
+        'totals.csv',
+      ]);
+      // Each with the page's bytes: the attachments came with the sample's session cookie.
+      const bytes = (name: string) => readFileSync(join(folder!, name));
+      expect(pdfFaults(bytes('monthly-report.pdf'))).toEqual([]);
+      expect(bytes('monthly-report.pdf').toString('latin1')).toContain('(Monthly report, 2024-05)');
+      expect(pdfFaults(bytes('invoice-0042.pdf'))).toEqual([]);
+      expect(bytes('notes.txt').toString()).toBe('Notes from the back office\n');
+      expect(bytes('totals.csv').toString()).toBe('id,total\n1,42\n');
+      expect(lines(app.stdout()).filter((line) => line === 'true')).toHaveLength(4);
+      // The user's own download folder is left alone, and only the files' folder stays.
+      expect(existsSync(join(folders.home, 'Downloads'))).toBe(false);
+      expect(readdirSync(folders.tmp)).toEqual(told ? [] : [basename(folder!)]);
+      // The engine, the bus and the notification service it started all had the display.
+      await eventually(() => onDisplay(display.name).length === 0, 'nothing left on the display');
+    } finally {
+      await display.stop();
+    }
+  },
+  60_000,
+);

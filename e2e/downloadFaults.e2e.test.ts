@@ -49,6 +49,8 @@ function everything(): string[] {
   return readdirSync(downloads, { recursive: true, encoding: 'utf8' }).sort();
 }
 
+const noNoticesLine = 'Downloads cannot be shown as desktop notifications: ';
+
 /** The address of the first download, once it was answered false; the failure lines. */
 async function refused(): Promise<{ address: string; failures: string[] }> {
   await eventually(() => lines(app?.stdout() ?? '').length === 2, 'the answer', 60_000);
@@ -56,7 +58,10 @@ async function refused(): Promise<{ address: string; failures: string[] }> {
   expect(answer).toBe('false');
   return {
     address: (first ?? '').replace(/^onDownloadStart /, ''),
-    failures: lines(app?.stderr() ?? '').filter((line) => /failed|Unhandled|Error/.test(line)),
+    // Without a session bus here, that notices cannot be shown is said once: not a download's line.
+    failures: lines(app?.stderr() ?? '').filter(
+      (line) => /failed|Unhandled|Error/.test(line) && !line.startsWith(noNoticesLine),
+    ),
   };
 }
 

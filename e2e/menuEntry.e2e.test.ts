@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { appName } from '../src/appName';
 import { root, runProgram } from './support/appProcess';
 import type { Run } from './support/appProcess';
 import { displayedRuns } from './support/displayedRuns';
@@ -42,7 +43,7 @@ test('install-desktop puts a valid entry in the menu whose window is its own, an
   const { stdout, stderr } = await execute('desktop-file-validate', [file]);
   expect(stdout + stderr).toBe('');
   const entry = entryKeys(readFileSync(file, 'utf8'));
-  expect(entry).toMatchObject({ Type: 'Application', Name: 'Back Office', Terminal: 'false' });
+  expect(entry).toMatchObject({ Type: 'Application', Name: appName, Terminal: 'false' });
   expect(readFileSync(entry.Icon!)).toEqual(readFileSync(join(root, 'assets/icon.png')));
 
   // Started as the menu starts it: its Exec line, one path, without arguments.

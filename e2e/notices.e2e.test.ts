@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appName } from '../src/appName';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
@@ -142,8 +143,7 @@ test("a name is shown as the file is called, on one line, and never read as noti
     app = runInstalledCommand(folders, display, [site!], {
       env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
     });
-    const ourNotices = async () =>
-      (await daemon.history()).filter(({ app }) => app === 'Back office');
+    const ourNotices = async () => (await daemon.history()).filter(({ app }) => app === appName);
     for (let n = 1; n <= names.length; n += 1) {
       await saveOne(n);
       // Each its own notice, which comes after the answer line: past the pause between notices,
@@ -158,7 +158,7 @@ test("a name is shown as the file is called, on one line, and never read as noti
     const files = saved();
     expect(files).toHaveLength(names.length);
     const history = await daemon.history();
-    const ours = history.filter(({ app }) => app === 'Back office');
+    const ours = history.filter(({ app }) => app === appName);
     expect(ours.map(({ text }) => text).sort()).toEqual([...files].sort());
     for (const notice of ours) {
       expect(notice.summary).toBe('Download complete');
@@ -167,7 +167,7 @@ test("a name is shown as the file is called, on one line, and never read as noti
       expect(notice.timeout).not.toBe(0);
       expect(notice.icon).toBe(ours[0]!.icon);
     }
-    expect(history.filter(({ app }) => app !== 'Back office')).toEqual([
+    expect(history.filter(({ app }) => app !== appName)).toEqual([
       expect.objectContaining({
         id: other,
         app: 'Calendar',
@@ -266,7 +266,7 @@ test('a flood of downloads is told at the pace a person reads, in a notice that 
     const newest = await eventually(
       async () => {
         if (answers() !== starts()) return null;
-        const [last] = (await daemon.history()).filter(({ app }) => app === 'Back office');
+        const [last] = (await daemon.history()).filter(({ app }) => app === appName);
         return last !== undefined && toldDownloads(last).saved === saved().length ? last : null;
       },
       'the notice counting every file',
@@ -276,7 +276,7 @@ test('a flood of downloads is told at the pace a person reads, in a notice that 
     expect(saved().length).toBeGreaterThan(200);
     expect(newest.text).toBe(`${saved().length} files saved in ${downloads}`);
     // A handful of notices for hundreds of files: one per burst, updated in place.
-    const ours = (await daemon.history()).filter(({ app }) => app === 'Back office');
+    const ours = (await daemon.history()).filter(({ app }) => app === appName);
     expect(ours.length).toBeLessThanOrEqual(5);
     // The daemon answers another program at once, and shows its notice.
     const other = await daemon.showOwn('--app-name=Calendar', '--', 'Meeting at 10', 'Room 4');

@@ -55,11 +55,6 @@ describe('a download-start report with a bad address is answered with an error a
     ['an object', (event) => ({ ...event, url: { href: event.url } }), /it had a object\.$/],
     ['empty text', (event) => ({ ...event, url: '' }), /it had an empty text\.$/],
     [
-      'a text of 1 MB',
-      (event) => ({ ...event, url: longAddress }),
-      new RegExp(`^RangeError: A download address of ${longAddress.length} characters`),
-    ],
-    [
       'a bad port',
       (event) => ({ ...event, url: `${origin}:44x/files/a.pdf` }),
       /^UriFormatError: Port is not a number .*:44x\/files\/a\.pdf/,
@@ -93,25 +88,32 @@ describe('a download-start report with a bad address is answered with an error a
     expect(logLines.length).toBe(start + 2);
   });
 
-  // The kind a page can make the engine report, through its own download links.
-  test.each([
-    ['a data address of 1 MB', `data:text/plain,${'A'.repeat(1024 * 1024)}`, /^RangeError: /],
-  ])('%s from the engine', async (_kind, href, error) => {
-    const start = logLines.length;
-    const calls = opener.calls.length;
-    const errors = errorLines.length;
-    await app.page.evaluate(`click(${JSON.stringify(href)}, 'file')`);
-    const answer = await eventually(
-      () => errorLines.slice(errors).find((line) => line.startsWith(reportError)),
-      'the error answer',
-    );
-    expect(messageOf(answer)).toMatch(error);
-    expect(opener.calls.length).toBe(calls);
-    expect(await attachmentLines()).toEqual([
-      `onDownloadStart ${origin}/files/report.pdf?id=7`,
-      'true',
-    ]);
-    expect(logLines.length).toBe(start + 2);
+  // Far past the 2 MiB the engine allows a web address, and as long as its pages make them.
+  describe('a long one is taken', () => {
+    test.each([
+      ['a web address of 1 MB, as it enters', longAddress, null],
+      [
+        'a data address of 3 MB, from the engine',
+        `data:text/plain,${'A'.repeat(3 * 1024 * 1024)}`,
+        'file',
+      ],
+    ])('%s is logged and handed on whole', async (_kind, address, download) => {
+      const start = logLines.length;
+      const calls = opener.calls.length;
+      const errors = errorLines.length;
+      if (download === null) {
+        app.binding.client.inject({
+          method: 'Browser.downloadWillBegin',
+          params: { ...genuine, guid: `long-${start}`, url: address },
+        });
+      } else {
+        await app.page.evaluate(`click(${JSON.stringify(address)}, ${JSON.stringify(download)})`);
+      }
+      await eventually(() => logLines.length >= start + 2, 'the hand-off of the long address');
+      expect(logLines.slice(start)).toEqual([`onDownloadStart ${address}`, 'true']);
+      expect(opener.calls.slice(calls).map(({ text }) => text)).toEqual([address]);
+      expect(errorLines.slice(errors)).toEqual([]);
+    });
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { appName } from '../src/appName';
 import type { Run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost } from './support/backOffice';
@@ -199,7 +200,7 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
     return total >= told.length ? history : null;
   }, 'notices that tell of every download');
   for (const notice of shown) {
-    expect(notice.app).toBe('Back office');
+    expect(notice.app).toBe(appName);
     const counts = toldDownloads(notice);
     if (counts.saved + counts.failed === 1) {
       expect(told).toContainEqual([notice.summary, notice.text]);

@@ -19,11 +19,11 @@ module.exports = function reactNativeProject(os) {
       '<rootDir>/src/platforms/react-native/testing/deviceState.ts',
     ],
     testMatch: ['<rootDir>/src/platforms/react-native/**/*.test.ts?(x)'],
-    // The background downloader, the cookie store and the file library ship untranspiled sources.
+    // The background downloader and the file library ship untranspiled sources.
     transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
       pattern.replace(
         '(?!(',
-        '(?!(@kesha-antonov/react-native-background-downloader|@react-native-cookies/cookies|react-native-blob-util|',
+        '(?!(@kesha-antonov/react-native-background-downloader|react-native-blob-util|',
       ),
     ),
   };

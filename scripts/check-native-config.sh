@@ -115,9 +115,15 @@ for icon in assets/*.png; do
     fail "$icon is not what scripts/make-icons.sh draws ($differ pixels differ)"
 done
 
-# Android permissions: storage, and page geolocation, camera and microphone; what the app never
-# uses is blocked.
-for permission in WRITE_EXTERNAL_STORAGE ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION CAMERA \
+# Android permissions: storage up to Android 9 only (replacing the libraries' declarations), and
+# page geolocation, camera and microphone; what the app never uses is blocked.
+for permission in WRITE_EXTERNAL_STORAGE READ_EXTERNAL_STORAGE; do
+  expect "$manifest" "<uses-permission android:name=\"android.permission.$permission\" android:maxSdkVersion=\"28\" tools:node=\"replace\"/>" \
+    "Android permission $permission up to Android 9"
+  [ "$(grep -c "android.permission.$permission\"" "$manifest")" = 1 ] ||
+    fail "Android permission $permission is declared more than once"
+done
+for permission in ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION CAMERA \
   RECORD_AUDIO MODIFY_AUDIO_SETTINGS; do
   expect "$manifest" "<uses-permission android:name=\"android.permission.$permission\"( [^/]*)?/>" \
     "Android permission $permission"

@@ -1,11 +1,10 @@
 #!/bin/sh
-# npm start: builds only when a source is newer than the last build, so that an unchanged or a
-# read-only checkout starts at once; then becomes the installed command (npm's script line execs
-# this too), so that the signals npm passes on (SIGINT, SIGTERM) reach the app itself.
+# npm start: becomes the installed command (npm's script line execs this too), which builds first
+# when a source is newer than the last build, so that the signals npm passes on (SIGINT, SIGTERM)
+# reach the app itself.
 cd "$(dirname "$0")/.." || exit 1
-# Arguments are the command's to refuse, before any build.
+# Arguments are the command's to answer or refuse.
 [ $# -eq 0 ] || exec bin/backoffice-app "$@"
-sh scripts/build-if-stale.sh || exit 1
 # npm does not pass SIGHUP on, and dies of it: once npm is gone, the app (this process, once it
 # has become the command) gets the hang-up itself, so that it never outlives `npm start`. Run
 # by hand, this leaves hang-ups to the terminal, as for any command.

@@ -1,3 +1,4 @@
+import buffer from 'node:buffer';
 import fc from 'fast-check';
 import { Deferred, RecordingBinding, settle } from '../test/recordingBinding';
 import { maskedAddress, partsOf, serialisedAddresses } from '../test/webAddresses';
@@ -5,6 +6,8 @@ import { backOfficeHost, main, BackOfficeApp } from './main';
 import {
   answerReport,
   AppShell,
+  DownloadAddressTooLongError,
+  maxDownloadAddressLength,
   Box,
   EdgeInsets,
   FlexChild,
@@ -391,6 +394,43 @@ describe('download hand-off', () => {
     expect(logLines()).toEqual(['onDownloadStart https://h/a']);
   });
 
+  // A page's CSV export as a data address: far past the 2 MiB the engine allows a web address.
+  it('logs and hands off a data address of 3 MB whole', async () => {
+    const csv = `data:text/csv;charset=utf-8,${'id%2Ctotal%0A1%2C42%0A'.repeat(150_000)}`;
+    expect(csv.length).toBeGreaterThan(3_000_000);
+    await download(csv);
+    expect(binding.opens.map(({ text }) => text)).toEqual([csv]);
+    expect(logLines()).toEqual([`onDownloadStart ${csv}`]);
+  });
+
+  it.each([
+    ['at the limit', 1024, null],
+    ['one past it', 1025, 'A download address of 1025 characters is longer than the 1024 taken.'],
+  ])('takes an address %s of a binding that takes 1024 characters', async (_, length, error) => {
+    const url = `data:,${'a'.repeat(length - 'data:,'.length)}`;
+    const answer = answerReport(
+      theWebView(),
+      controller,
+      'downloadStart',
+      { url },
+      { longestAddress: 1024 },
+    );
+    if (error === null) {
+      await expect(answer).resolves.toBeNull();
+      expect(logLines()).toEqual([`onDownloadStart ${url}`]);
+    } else {
+      await expect(answer).rejects.toThrow(new DownloadAddressTooLongError(length, 1024));
+      await expect(answer).rejects.toThrow(error);
+      expect(binding.opens).toEqual([]);
+      expect(log).not.toHaveBeenCalled();
+    }
+  });
+
+  it('takes addresses up to the longest text the script engine makes', () => {
+    expect(maxDownloadAddressLength).toBe(buffer.constants.MAX_STRING_LENGTH);
+    expect(() => 'a'.repeat(maxDownloadAddressLength + 1)).toThrow(RangeError);
+  });
+
   it.each([
     ['no arguments', undefined, 'it had none'],
     ['no address', {}, 'it had none'],
@@ -403,7 +443,6 @@ describe('download hand-off', () => {
     ['a space at its end', { url: 'data:text/plain,a ' }, 'UriFormatError'],
     ['a control character', { url: 'https://h/a\u0007.pdf' }, 'UriFormatError'],
     ['an empty text', { url: '' }, 'it had an empty text'],
-    ['a text of 1 MB', { url: `https://h/${'a'.repeat(1 << 20)}` }, 'is longer than the 65536'],
   ])('answers a report with %s with an error and starts nothing', async (_, args, message) => {
     const answer = answerReport(theWebView(), controller, 'downloadStart', args);
     await expect(answer).rejects.toThrow();

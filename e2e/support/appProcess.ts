@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 export const root = join(__dirname, '..', '..');
 /** The launcher that starts the engine before Node boots, as the installed command does. */
-export const launcher = join(root, 'src/platforms/desktop/engine/start.sh');
+const launcher = join(root, 'src/platforms/desktop/engine/start.sh');
 
 export interface Run {
   readonly child: ChildProcess;

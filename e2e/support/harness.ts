@@ -95,7 +95,7 @@ export function germanProfile(profileDir: string): string {
 }
 
 /** The back-office window's page, driven by puppeteer on a channel of the app's own pipe. */
-export async function backOfficePage(binding: DesktopBinding): Promise<Page> {
+async function backOfficePage(binding: DesktopBinding): Promise<Page> {
   const { targetId } = await eventually(() => binding.window, 'the back-office window');
   const browser = await binding.browser();
   // Puppeteer names a target's id only in its internals.

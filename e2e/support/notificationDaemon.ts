@@ -39,7 +39,7 @@ export function toldDownloads({ summary }: ShownNotice): { saved: number; failed
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 /** What a notice body's markup shows: its tags taken out and its entities read. */
-export function markupText(markup: string): string {
+function markupText(markup: string): string {
   return markup
     .replace(/<[^>]*>/g, '')
     .replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (entity, name: string) => {

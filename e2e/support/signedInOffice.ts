@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 const session = 'sid=7f3a9c21e4b8';
 
 /** The 20 MiB export the page makes as a blob: the same bytes here, to compare with. */
-export const bigExportSize = 20 * 1024 * 1024;
+const bigExportSize = 20 * 1024 * 1024;
 export function bigExport(): Buffer {
   const bytes = Buffer.alloc(bigExportSize);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31 + 7) & 0xff;
@@ -26,7 +26,7 @@ export const officeFiles = {
 } as const;
 
 /** The downloads of the office page, each a button at a fixed place, in page pixels. */
-export const officeButtons = [
+const officeButtons = [
   'attachment',
   'blob',
   'data',

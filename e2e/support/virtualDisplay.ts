@@ -5,7 +5,7 @@ import { eventually } from '../../test/eventually';
 
 const execute = promisify(execFile);
 
-/** A display of its own for a headful test: what `xvfb-run npm start` gives a user's run. */
+/** A display of its own for a headful test: what `xvfb-run -a npm start` gives a user's run. */
 export class VirtualDisplay {
   /** The value for `DISPLAY`, such as ":99". */
   readonly name: string;

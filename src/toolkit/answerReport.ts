@@ -19,13 +19,14 @@ export async function answerReport(
   controller: WebViewController,
   name: string,
   args: unknown,
+  { longestAddress }: ReportLimits = { longestAddress: maxDownloadAddressLength },
 ): Promise<unknown> {
   switch (name) {
     case WebViewReport.created:
       webView.onWebViewCreated?.(controller);
       return null;
     case WebViewReport.downloadStart: {
-      const url = Uri.parse(downloadAddressOf(args));
+      const url = Uri.parse(downloadAddressOf(args, longestAddress));
       if (webView.onDownloadStart !== null) void webView.onDownloadStart(controller, url);
       return null;
     }
@@ -35,12 +36,34 @@ export async function answerReport(
 }
 
 /**
- * Longer addresses are refused rather than logged and handed on: none that long is a link the
- * site means to open, and each would put that much text into the log.
+ * The longest download address taken: the longest text a page's script engine makes, V8's limit
+ * of 2^29 - 24 UTF-16 units (as in the desktop engine's pages and the Android web view's, and in
+ * the desktop app's own Node). The engine reports and saves data addresses far beyond the 2 MiB
+ * it allows a web address: measured here whole at 64 KiB, 2 MiB and one more, 3 MB, 20 MB,
+ * 100 MB, 268 MB and 400 MB. A longer one can only come from a page whose engine allows longer
+ * texts (an iOS page), or from an engine that escaped its characters.
  */
-export const maxDownloadAddressLength = 64 * 1024;
+export const maxDownloadAddressLength = 2 ** 29 - 24;
 
-function downloadAddressOf(args: unknown): string {
+/** A download address longer than the app takes: refused, and the user told why. */
+export class DownloadAddressTooLongError extends RangeError {
+  override readonly name = 'DownloadAddressTooLongError';
+  readonly length: number;
+  readonly limit: number;
+
+  constructor(length: number, limit: number) {
+    super(`A download address of ${length} characters is longer than the ${limit} taken.`);
+    this.length = length;
+    this.limit = limit;
+  }
+}
+
+/** How long an address `answerReport` takes; the toolkit's longest unless a binding's is shorter. */
+export interface ReportLimits {
+  readonly longestAddress: number;
+}
+
+function downloadAddressOf(args: unknown, longestAddress: number): string {
   const url: unknown =
     typeof args === 'object' && args !== null ? (args as { url?: unknown }).url : undefined;
   if (typeof url !== 'string') {
@@ -50,11 +73,8 @@ function downloadAddressOf(args: unknown): string {
   }
   if (url === '')
     throw new TypeError('A download-start report needs an address; it had an empty text.');
-  if (url.length > maxDownloadAddressLength) {
-    throw new RangeError(
-      `A download address of ${url.length} characters is longer than the ${maxDownloadAddressLength} taken.`,
-    );
-  }
+  if (url.length > longestAddress)
+    throw new DownloadAddressTooLongError(url.length, longestAddress);
   return url;
 }
 

@@ -1,13 +1,12 @@
-export { answerReport, maxDownloadAddressLength, WebViewReport } from './answerReport';
-export { currentBinding, installBinding, showApp } from './binding';
 export {
-  addressKind,
-  downloadFailureLine,
-  extensionOf,
-  maxFileNameBytes,
-  numberedName,
-  safeFileName,
-} from './downloadRules';
+  answerReport,
+  DownloadAddressTooLongError,
+  maxDownloadAddressLength,
+  WebViewReport,
+} from './answerReport';
+export type { ReportLimits } from './answerReport';
+export { currentBinding, installBinding, showApp } from './binding';
+export { addressKind, downloadFailureLine, numberedName, safeFileName } from './downloadRules';
 export type { AddressKind } from './downloadRules';
 export { failureText } from './failureText';
 export type { PlatformBinding } from './binding';

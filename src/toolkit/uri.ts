@@ -1,4 +1,7 @@
-/** A text that is no URI reference. */
+/**
+ * A text that is no URI reference.
+ * @public the toolkit's callers tell a parse failure by it
+ */
 export class UriFormatError extends Error {
   override name = 'UriFormatError';
   /** The text that was rejected. */
@@ -158,8 +161,24 @@ const forbidden = /[\u0000-\u0020\u007F-\u009F\p{White_Space}\p{Cs}]/u;
 // eslint-disable-next-line no-control-regex -- as above, with the space left to checkSpaces
 const forbiddenButSpace = /(?! )[\u0000-\u0020\u007F-\u009F\p{White_Space}\p{Cs}]/u;
 
+// Addresses are nearly always printable ASCII, which the Unicode classes above are slow to rule
+// out on a long data address: they look only from the first character outside it.
+const outsideAscii = /[^\u0021-\u007E]/g;
+const outsideAsciiOrSpace = /[^\u0020-\u007E]/g;
+const forbiddenFrom = new RegExp(forbidden.source, 'gu');
+const forbiddenButSpaceFrom = new RegExp(forbiddenButSpace.source, 'gu');
+
+function firstForbidden(text: string, spacesChecked: boolean): number {
+  const quick = spacesChecked ? outsideAsciiOrSpace : outsideAscii;
+  quick.lastIndex = 0;
+  if (!quick.test(text)) return -1;
+  const full = spacesChecked ? forbiddenButSpaceFrom : forbiddenFrom;
+  full.lastIndex = quick.lastIndex - 1;
+  return full.exec(text)?.index ?? -1;
+}
+
 function checkCharacters(text: string, spacesChecked = false): void {
-  const bad = text.search(spacesChecked ? forbiddenButSpace : forbidden);
+  const bad = firstForbidden(text, spacesChecked);
   if (bad >= 0) {
     const code = text.codePointAt(bad) ?? 0;
     const name = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;

@@ -1,7 +1,13 @@
 import type { Protocol } from 'devtools-protocol';
 import { channel } from 'node:diagnostics_channel';
 import type { Browser } from 'puppeteer-core';
-import { answerReport, failureText, WebViewReport } from '../../toolkit';
+import {
+  answerReport,
+  downloadFailureLine,
+  DownloadAddressTooLongError,
+  failureText,
+  WebViewReport,
+} from '../../toolkit';
 import type {
   PlatformBinding,
   AppView,
@@ -50,6 +56,11 @@ const downloadReports = channel(downloadReportChannel);
 type DownloadReport = Protocol.Browser.DownloadWillBeginEvent;
 
 const defaultAnswerWithinMs = 30_000;
+/** How much of a refused address its line and notice show. */
+const shownAddress = 80;
+/** The engine's download report as it begins: the fields before its address come first. */
+const downloadReportHead =
+  /^\{"method":"Browser\.downloadWillBegin","params":\{"frameId":"[^"]*","guid":"([^"]+)","url":"([^"]{0,200})/;
 
 /**
  * The desktop edition: one Chromium app window per web view, services of the operating system.
@@ -78,6 +89,7 @@ export class DesktopBinding implements PlatformBinding {
   #inAppBrowser: InAppBrowser | null = null;
   readonly #notices: DownloadNotices | null;
   readonly #downloads: AppDownloads;
+  readonly #notify: (notice: DownloadNotice) => void;
   #browser: Promise<Browser> | null = null;
 
   constructor(options: DesktopBindingOptions = {}) {
@@ -91,10 +103,12 @@ export class DesktopBinding implements PlatformBinding {
         ? null
         : new DownloadNotices({ command: options.notifier, systemOpener: options.systemOpener });
     const notices = this.#notices;
+    this.#notify = options.notify ?? ((notice) => notices?.notify(notice));
     this.#downloads = new AppDownloads(this.engine.client, {
       downloadFolder: options.downloadFolder,
-      notify: options.notify ?? ((notice) => notices?.notify(notice)),
+      notify: this.#notify,
     });
+    this.engine.onMessageTooLong((head, bytes) => this.#onTooLong(head, bytes));
     // As soon as the engine answers, so that a page loading from the engine's command line can
     // already save its files. A failure here is the engine's end, said where that is watched.
     this.engine.ready
@@ -234,11 +248,48 @@ export class DesktopBinding implements PlatformBinding {
     }
     answerReport(webView, controller, WebViewReport.downloadStart, { url })
       .catch((error: unknown) => {
+        if (error instanceof DownloadAddressTooLongError) {
+          this.#refuseTooLong(
+            url,
+            `its address is longer than the ${error.limit} characters the app takes`,
+          );
+          return;
+        }
         console.error(
           `The web view's "${WebViewReport.downloadStart}" report was answered with an error: ${failureText(error)}`,
         );
       })
       .finally(() => this.#downloads.answered(guid));
+  }
+
+  /**
+   * A message of the engine's too long to read: a download report of an address escaped beyond
+   * the longest text there is. Its download is stopped, and the user told why.
+   */
+  #onTooLong(head: string, bytes: number): void {
+    const report = downloadReportHead.exec(head);
+    if (report === null) {
+      console.error(
+        `A message of ${bytes} bytes from the engine was longer than the app can read, and was left unread: ${head.slice(0, 80)}…`,
+      );
+      return;
+    }
+    const guid = report[1]!;
+    const address = report[2]!;
+    this.client
+      .send('Browser.cancelDownload', { guid })
+      .catch(ignoreFailure('stopping a download whose report was too long to read'));
+    this.#refuseTooLong(
+      address,
+      `its address, of about ${bytes} characters, is longer than the app can read`,
+    );
+  }
+
+  /** One line, and a notice, for a download whose address is too long to take. */
+  #refuseTooLong(address: string, reason: string): void {
+    const shown = address.length > shownAddress ? `${address.slice(0, shownAddress)}…` : address;
+    console.error(`${downloadFailureLine(shown, reason)}.`);
+    this.#notify({ failed: 'download', address: shown, reason });
   }
 
   /** The in-app browser: a window of the same engine, in a context of its own. */

@@ -1,7 +1,5 @@
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import CookieManager from '@react-native-cookies/cookies';
-import type { Cookies } from '@react-native-cookies/cookies';
 import * as Sharing from 'expo-sharing';
 import { addressKind, downloadFailureLine } from '../../toolkit';
 import { decodeDataAddress } from './dataAddress';
@@ -151,7 +149,11 @@ async function offer(path: string, mimeType: string): Promise<void> {
   }
 }
 
-/** An `http(s)` download, fetched with the web view's cookies, user agent and page as referrer. */
+/**
+ * An `http(s)` download, fetched with the web view's cookies, user agent and page as referrer.
+ * iOS: the URL session sends the shared cookie store's cookies for the address (and for each
+ * redirect), which the web view keeps equal to its own (`sharedCookiesEnabled`).
+ */
 async function saveFromSession(
   channel: PageChannel,
   details: ReportedDownload,
@@ -167,8 +169,6 @@ async function saveFromSession(
     await downloadWithSystem(address, headers, page.name, details);
     return;
   }
-  const cookie = cookieHeader(await CookieManager.get(address, true), address);
-  if (cookie !== '') headers.Cookie = cookie;
   const path = stagingPath(staging);
   const response = await ReactNativeBlobUtil.config({ path }).fetch('GET', address, headers);
   const info = response.info();
@@ -192,7 +192,8 @@ async function saveFromSession(
 
 /**
  * Android: the system's download manager fetches the file into the Downloads collection with its
- * own notification; react-native-blob-util gives it the web view's cookies for the address.
+ * own notification; react-native-blob-util (patched) gives it the engine's cookies for the
+ * address itself, path-scoped ones included.
  */
 async function downloadWithSystem(
   address: string,
@@ -217,32 +218,4 @@ async function downloadWithSystem(
       ...place,
     },
   }).fetch('GET', address, headers);
-}
-
-/**
- * The `Cookie` header the web view would send to `address`, from WebKit's cookie store (HttpOnly
- * and session cookies included): by domain, path, scheme and expiry, as a browser matches them.
- */
-export function cookieHeader(cookies: Cookies, address: string): string {
-  const match = /^(https?):\/\/(?:[^@/?#]*@)?([^:/?#]*)[^/?#]*([^?#]*)/i.exec(address);
-  if (match === null) return '';
-  const [, scheme, rawHost, rawPath] = match;
-  const host = rawHost!.toLowerCase();
-  const path = rawPath === '' ? '/' : rawPath!;
-  const now = Date.now();
-  return Object.values(cookies)
-    .filter((cookie) => {
-      const domain = (cookie.domain ?? host).toLowerCase().replace(/^\./, '');
-      if (host !== domain && !host.endsWith(`.${domain}`)) return false;
-      const cookiePath = cookie.path || '/';
-      const inPath =
-        path === cookiePath ||
-        (path.startsWith(cookiePath) &&
-          (cookiePath.endsWith('/') || path[cookiePath.length] === '/'));
-      if (!inPath) return false;
-      if (cookie.secure === true && scheme!.toLowerCase() !== 'https') return false;
-      return cookie.expires === undefined || !(Date.parse(cookie.expires) <= now);
-    })
-    .map((cookie) => `${cookie.name}=${cookie.value}`)
-    .join('; ');
 }

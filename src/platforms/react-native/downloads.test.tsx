@@ -128,10 +128,50 @@ describe('a download of the signed-in session', () => {
         mime: 'application/pdf',
       });
     } else {
-      expect(headers.Cookie).toBe('session=s3ss10n');
+      // The URL session adds the shared store's cookies, which the web view keeps its own.
+      expect(headers.Cookie).toBeUndefined();
     }
     expect(webBrowser.openBrowserAsync).not.toHaveBeenCalled();
     expect(staged()).toEqual([]);
+  });
+
+  describe('with session cookies on several paths', () => {
+    const onPath = (name: string, path: string) => ({
+      name,
+      value: '1',
+      domain: 'backoffice.example.com',
+      path,
+      secure: true,
+      httpOnly: true,
+    });
+
+    it.each([
+      ['/files/report.pdf', 'files=1; root=1'],
+      ['/files/archive/2024.zip', 'archive=1; files=1; root=1'],
+      ['/files', 'files=1; root=1'],
+      ['/admin/export.csv?all=1', 'admin=1; root=1'],
+      ['/filesX/a.txt', 'filesX=1; root=1'],
+      ['/report.pdf', 'root=1'],
+    ])('a download of %s carries %j, as the engine would send', async (path, expected) => {
+      webViewCookies.push(
+        onPath('root', '/'),
+        onPath('files', '/files'),
+        onPath('archive', '/files/archive/'),
+        onPath('admin', '/admin'),
+        onPath('filesX', '/filesX'),
+      );
+      const sent: string[] = [];
+      serve(`${host}${path}`, (headers) => {
+        sent.push(headers.Cookie ?? '');
+        return { status: 200, headers: { 'Content-Type': 'application/pdf' }, body: 'file' };
+      });
+      await shownApp();
+      openPage();
+      await reported(`${host}${path}`, android ? androidDetails : {});
+
+      expect(log.mock.calls[1]).toEqual(['true']);
+      expect(sent).toEqual([expected]);
+    });
   });
 
   it('that the server refuses answers false with the reason, and saves nothing', async () => {
@@ -165,6 +205,37 @@ describe('a download of the signed-in session', () => {
         /failed: the server sent a web page instead of the file/,
       );
       expect(sharing.shareAsync).not.toHaveBeenCalled();
+      expect(staged()).toEqual([]);
+    });
+
+    it('after a sign-out goes without the ended session, and brings no sign-in page as the file', async () => {
+      signedInAttachment('/files/report.pdf', 'the report');
+      const sent: string[] = [];
+      serve(`${host}/files/report.pdf`, (headers): ServerResponse => {
+        sent.push(headers.Cookie ?? '');
+        return /session=/.test(headers.Cookie ?? '')
+          ? {
+              status: 200,
+              headers: { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment' },
+              body: 'the report',
+            }
+          : { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<form>Sign in</form>' };
+      });
+      await shownApp();
+      openPage();
+      await reported(`${host}/files/report.pdf`);
+      expect(log.mock.calls[1]).toEqual(['true']);
+
+      // The server ends the session: the engine drops its cookie from its store.
+      webViewCookies.splice(0, 1);
+      log.mockClear();
+      await reported(`${host}/files/report.pdf`);
+      expect(log.mock.calls[1]).toEqual(['false']);
+      expect(diagnostics.mock.calls[0][0]).toMatch(
+        /failed: the server sent a web page instead of the file/,
+      );
+      expect(sent).toEqual(['session=s3ss10n', '']);
+      expect(delivered()).toEqual(new Map([['report.pdf', bytesOf('the report')]]));
       expect(staged()).toEqual([]);
     });
   }

@@ -79,7 +79,9 @@ async function paddingAsked(
     width: screenSize.width - insets.left - insets.right,
     height: screenSize.height - insets.top - insets.bottom,
   };
-  act(() => paddedView().props.onLayout({ nativeEvent: { layout } }));
+  act(() => {
+    paddedView().props.onLayout({ nativeEvent: { layout } });
+  });
   await uiFrame();
   await keyboardShown(keyboard);
   return paddingOf(paddedView());

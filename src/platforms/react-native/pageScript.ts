@@ -7,13 +7,13 @@
  */
 
 /** The global under which the script keeps what it holds; the app's requests call into it. */
-export const pageStoreName = '__backOfficeDownloads';
+const pageStoreName = '__backOfficeDownloads';
 
 /** Bytes per message: 20 MiB go as 40 messages of about 700 kB of base64 each. */
 export const chunkBytes = 512 * 1024;
 
 /** How long a revoked blob is still kept for the download report that its click brings. */
-export const keptAfterRevokeMs = 60_000;
+const keptAfterRevokeMs = 60_000;
 
 /**
  * The key under which a link's name is kept: the address itself, or for a long one its start, its

@@ -3,7 +3,12 @@ import { Platform } from 'react-native';
 import { launchOptionsFor, Permission, PermissionStatus } from '../../toolkit';
 import { reactNativePermissions } from './permissions';
 import { installIosWebBrowser } from './testing/iosWebBrowser';
-import { linking, permissionsAndroid, webBrowser } from './testing/nativeBoundary';
+import {
+  androidPermissionState,
+  linking,
+  permissionsAndroid,
+  webBrowser,
+} from './testing/nativeBoundary';
 import { trackUnhandledRejections } from './unhandledRejections';
 import { createDownloadSaver } from './downloadSaver';
 import { PageChannel } from './pageChannel';
@@ -120,18 +125,37 @@ describe('the URL opener', () => {
 });
 
 describe('the storage permission', () => {
-  const answers: [string, PermissionStatus][] = [
-    ['granted', PermissionStatus.granted],
-    ['denied', PermissionStatus.denied],
-    ['never_ask_again', PermissionStatus.permanentlyDenied],
-  ];
+  const onAndroid = (version: number) =>
+    Object.defineProperty(Platform, 'Version', { configurable: true, get: () => version });
+  const storage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  type State = typeof androidPermissionState;
 
-  (Platform.OS === 'android' ? it.each(answers) : it.skip.each(answers))(
-    'on Android maps "%s" to %s',
-    async (answer, status) => {
-      requestPermission.mockResolvedValueOnce(answer);
+  // Android 10 and later save into the Downloads collection without it, and are never asked.
+  const cases: [number, State['answer'], PermissionStatus, string[]][] = [
+    [28, 'allow', PermissionStatus.granted, [storage]],
+    [28, 'deny', PermissionStatus.denied, [storage]],
+    [23, 'deny for good', PermissionStatus.permanentlyDenied, [storage]],
+    [29, 'deny', PermissionStatus.granted, []],
+    [30, 'deny for good', PermissionStatus.granted, []],
+    [34, 'deny', PermissionStatus.granted, []],
+  ];
+  (Platform.OS === 'android' ? it.each(cases) : it.skip.each(cases))(
+    'on Android %i, with the user answering "%s", is %s; prompts: %j',
+    async (version, answer, status, prompts) => {
+      onAndroid(version);
+      androidPermissionState.answer = answer;
       await expect(reactNativePermissions.request(Permission.storage)).resolves.toBe(status);
-      expect(requestPermission).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE');
+      expect(androidPermissionState.prompts).toEqual(prompts);
+    },
+  );
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    'on Android 9, once granted, is granted again without a prompt',
+    async () => {
+      onAndroid(28);
+      androidPermissionState.held.add(storage);
+      await expect(reactNativePermissions.request(Permission.storage)).resolves.toBe('granted');
+      expect(androidPermissionState.prompts).toEqual([]);
     },
   );
 

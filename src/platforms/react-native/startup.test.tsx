@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { AppRegistry, Dimensions, Platform } from 'react-native';
 import { BackOfficeApp } from '../../main';
 import { createReactNativeBinding } from './reactNativeBinding';
+import { androidPermissionState } from './testing/nativeBoundary';
 import {
   backgroundDownloader,
   layOut,
@@ -19,6 +20,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+function androidVersion(version: number) {
+  Object.defineProperty(Platform, 'Version', { configurable: true, get: () => version });
+}
+
 const webViewsShown = () =>
   screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNCWebView').length;
 
@@ -30,8 +35,9 @@ describe('start-up', () => {
   });
 
   it.each(['granted', 'denied', 'never_ask_again'])(
-    'shows the screen only after both services answered (storage %s)',
+    'shows the screen only after both services answered (Android 9: storage %s)',
     async (answer) => {
+      androidVersion(28);
       const tasks = deferred<never[]>();
       const permission = deferred<string>();
       backgroundDownloader.getExistingDownloadTasks.mockReturnValueOnce(tasks.promise);
@@ -59,6 +65,18 @@ describe('start-up', () => {
       layOut();
       layOut();
       expect(splashScreen.hide).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    'on Android 10 and later asks for no storage permission, and shows the screen',
+    async () => {
+      androidVersion(29);
+      const { started } = await startApp();
+      await act(() => started);
+      expect(requestPermission).not.toHaveBeenCalled();
+      expect(androidPermissionState.prompts).toEqual([]);
+      expect(webViewsShown()).toBe(1);
     },
   );
 

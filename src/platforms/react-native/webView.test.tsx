@@ -54,7 +54,7 @@ const expectedProps: Record<string, Record<string, unknown>> = {
     allowsPictureInPictureMediaPlayback: true,
     fraudulentWebsiteWarningEnabled: true,
     dataDetectorTypes: ['none'],
-    sharedCookiesEnabled: false,
+    sharedCookiesEnabled: true,
     automaticallyAdjustsScrollIndicatorInsets: false,
     accessibilityIgnoresInvertColors: false,
     decelerationRate: 0.998,

@@ -79,3 +79,17 @@ describe('the Android settings left to the engine', () => {
 function isEqual(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
+
+it.each([
+  [false, false, false],
+  [true, false, true],
+  [false, true, true],
+])(
+  'on iOS shares the cookies (asked: %s, downloads reported: %s): %s',
+  (sharedCookiesEnabled, reportDownloadStart, shared) => {
+    const settings = new WebViewSettings({ sharedCookiesEnabled, reportDownloadStart });
+    expect(propsFor('ios', settings, { onFileDownload: () => {} }).sharedCookiesEnabled).toBe(
+      shared,
+    );
+  },
+);

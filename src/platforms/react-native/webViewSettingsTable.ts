@@ -235,7 +235,12 @@ export const iosSettingsTable = withDefaults<IosName>({
     prop: 'dataDetectorTypes',
     value: (settings) => settings.dataDetectorTypes.map((type) => type.toLowerCase()),
   },
-  sharedCookiesEnabled: { prop: 'sharedCookiesEnabled' },
+  // The app fetches a reported download with the URL session, which sends the shared store's
+  // cookies: the web view copies its own there only when sharing is on.
+  sharedCookiesEnabled: {
+    prop: 'sharedCookiesEnabled',
+    value: (settings) => settings.sharedCookiesEnabled || settings.reportDownloadStart,
+  },
   automaticallyAdjustsScrollIndicatorInsets: { prop: 'automaticallyAdjustsScrollIndicatorInsets' },
   accessibilityIgnoresInvertColors: { prop: 'accessibilityIgnoresInvertColors' },
   decelerationRate: {

@@ -12,7 +12,7 @@ import { appFolderName, dataHomeEnv } from '../engine/engineArgs';
  * named after its start address's host. A menu matches its entry's StartupWMClass against it,
  * so that the menu's icon is the window's.
  */
-export const windowInstanceName = backOfficeHost;
+const windowInstanceName = backOfficeHost;
 
 const packageRoot = join(__dirname, '..', '..', '..', '..', '..');
 
@@ -22,7 +22,7 @@ export interface EntryPlaces {
   readonly icon: string;
 }
 
-export const installedPlaces: EntryPlaces = {
+const installedPlaces: EntryPlaces = {
   command: join(packageRoot, 'bin', 'backoffice-app'),
   icon: join(packageRoot, 'assets', 'icon.png'),
 };
@@ -72,10 +72,7 @@ export function entryText({ command, icon }: EntryPlaces): string {
 }
 
 /** Installs or removes the entry, and says in one line what it did. */
-export function runDesktopEntry(
-  action: string | undefined,
-  env: NodeJS.ProcessEnv = process.env,
-): number {
+function runDesktopEntry(action: string | undefined, env: NodeJS.ProcessEnv = process.env): number {
   const file = entryFile(env);
   try {
     if (action === 'install') {

@@ -1,3 +1,4 @@
+import { constants } from 'node:buffer';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
 
@@ -8,12 +9,26 @@ import type { ConnectionTransport } from 'puppeteer-core';
 export class PipeTransport implements ConnectionTransport {
   onmessage?: (message: string) => void;
   onclose?: () => void;
+  /**
+   * A message too long to be made a text of (a download report of an address the engine
+   * escaped beyond what a text holds): only its first bytes are kept, and it is dropped.
+   */
+  ontoolong?: (head: string, bytes: number) => void;
   readonly #toEngine: Writable;
+  readonly #maxMessageBytes: number;
   #partial: Buffer[] = [];
+  #partialBytes = 0;
+  /** The first bytes of a message being dropped, or null. */
+  #droppedHead: string | null = null;
   #isClosed = false;
 
-  constructor(toEngine: Writable, fromEngine: Readable) {
+  constructor(
+    toEngine: Writable,
+    fromEngine: Readable,
+    { maxMessageBytes = constants.MAX_STRING_LENGTH }: { maxMessageBytes?: number } = {},
+  ) {
     this.#toEngine = toEngine;
+    this.#maxMessageBytes = maxMessageBytes;
     fromEngine.on('data', (chunk: Buffer) => this.#receive(chunk));
     fromEngine.once('close', () => this.close());
     fromEngine.once('end', () => this.close());
@@ -31,6 +46,7 @@ export class PipeTransport implements ConnectionTransport {
     if (this.#isClosed) return;
     this.#isClosed = true;
     this.#partial = [];
+    this.#droppedHead = null;
     this.onclose?.();
   }
 
@@ -38,12 +54,34 @@ export class PipeTransport implements ConnectionTransport {
     let start = 0;
     let end = chunk.indexOf(0);
     while (end !== -1 && !this.#isClosed) {
-      const text = Buffer.concat([...this.#partial, chunk.subarray(start, end)]).toString();
+      this.#keep(chunk.subarray(start, end));
+      const bytes = this.#partialBytes;
+      const head = this.#droppedHead;
+      const parts = this.#partial;
       this.#partial = [];
-      this.onmessage?.(text);
+      this.#partialBytes = 0;
+      this.#droppedHead = null;
+      if (head !== null) this.ontoolong?.(head, bytes);
+      else this.onmessage?.(Buffer.concat(parts).toString());
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
-    if (start < chunk.length && !this.#isClosed) this.#partial.push(chunk.subarray(start));
+    if (start < chunk.length && !this.#isClosed) this.#keep(chunk.subarray(start));
+  }
+
+  #keep(part: Buffer): void {
+    this.#partialBytes += part.length;
+    if (this.#droppedHead !== null) return;
+    this.#partial.push(part);
+    if (this.#partialBytes <= this.#maxMessageBytes) return;
+    const first: Buffer[] = [];
+    for (let bytes = 0; bytes < headBytes && first.length < this.#partial.length;) {
+      bytes += first[first.push(this.#partial[first.length]!) - 1]!.length;
+    }
+    this.#droppedHead = Buffer.concat(first).subarray(0, headBytes).toString();
+    this.#partial = [];
   }
 }
+
+/** How much of a dropped message is kept: enough for its method and first parameters. */
+const headBytes = 1024;

@@ -73,7 +73,7 @@ export interface ProtocolConnectionOptions {
 }
 
 /** Long enough for a loaded machine's engine; an engine silent for longer is stuck. */
-export const defaultCommandTimeoutMs = 60_000;
+const defaultCommandTimeoutMs = 60_000;
 
 /**
  * The app's DevTools client on one transport: replies matched to commands by id, each command

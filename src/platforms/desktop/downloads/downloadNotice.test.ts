@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually } from '../../../../test/eventually';
+import { appName } from '../../../appName';
 import { DownloadNotices } from './downloadNotice';
 
 let dir: string;
@@ -41,7 +42,7 @@ function runs(): string[] {
   }
 }
 
-const app = '[--app-name=Back office][--icon=folder-download][--print-id]';
+const app = `[--app-name=${appName}][--icon=folder-download][--print-id]`;
 const opens = '[--action=default=Open][--action=folder=Show in folder]';
 
 test('a burst of downloads turns the first one’s notice into one that counts them all and opens their folder', async () => {
@@ -75,7 +76,5 @@ test('a download after a quiet gap has a notice of its own again', async () => {
   await eventually(() => Date.now() - counted > gapMs, 'a quiet gap');
   notices.notify({ failed: 'c.pdf', address: 'https://h/c.pdf', reason: 'it broke off' });
   await eventually(() => runs().length === 3, 'its own notice', 5_000);
-  expect(runs()[2]).toBe(
-    '[--app-name=Back office][--icon=folder-download][--print-id][--urgency=critical][--][Download failed][c.pdf: it broke off]',
-  );
+  expect(runs()[2]).toBe(`${app}[--urgency=critical][--][Download failed][c.pdf: it broke off]`);
 });

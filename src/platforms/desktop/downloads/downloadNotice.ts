@@ -1,4 +1,5 @@
 import { basename, dirname } from 'node:path';
+import { appName } from '../../../appName';
 import { safeFileName } from '../../../toolkit';
 import type { DownloadNotice } from './appDownloads';
 import { NotifySend } from './notifySend';
@@ -47,7 +48,7 @@ export class DownloadNotices {
   #timer: NodeJS.Timeout | null = null;
 
   constructor({ command, systemOpener, gapMs = noticeGapMs }: DownloadNoticesOptions = {}) {
-    this.#notifier = new NotifySend({ command, appName: 'Back office', icon: 'folder-download' });
+    this.#notifier = new NotifySend({ command, appName, icon: 'folder-download' });
     this.#opener = new SystemOpener({ command: systemOpener });
     this.#gapMs = gapMs;
   }

@@ -7,5 +7,5 @@ export function missingDisplayMessage(
   env: NodeJS.ProcessEnv = process.env,
 ): string | null {
   if (platform !== 'linux' || displayEnvNames.some((name) => env[name])) return null;
-  return 'The desktop edition needs a display to show its window, and neither DISPLAY nor WAYLAND_DISPLAY is set. Without one, run it under a virtual display: xvfb-run npm start';
+  return 'The desktop edition needs a display to show its window, and neither DISPLAY nor WAYLAND_DISPLAY is set. Without one, run it under a virtual display with a session bus for its notices: xvfb-run -a dbus-run-session npm start';
 }

@@ -51,6 +51,7 @@ export class Engine {
   /** The reply to the first command: the engine is up and answers. */
   readonly ready: Promise<void>;
   #stderrTail: string[] = [];
+  readonly #tooLong = new Set<(head: string, bytes: number) => void>();
   #closing = false;
   #exit: EngineExit | null = null;
   #giveUp: (exit: EngineExit) => void = () => {};
@@ -66,9 +67,11 @@ export class Engine {
     this.executablePath = executablePath;
     this.pid = pid;
     this.#signal = signal;
-    this.client = new ProtocolConnection(new PipeTransport(ends.toEngine, ends.fromEngine), {
-      firstId: firstCommand.id + 1,
-    });
+    const transport = new PipeTransport(ends.toEngine, ends.fromEngine);
+    transport.ontoolong = (head, bytes) => {
+      for (const listener of this.#tooLong) listener(head, bytes);
+    };
+    this.client = new ProtocolConnection(transport, { firstId: firstCommand.id + 1 });
     const givenUp = new Promise<EngineExit>((resolve) => (this.#giveUp = resolve));
     this.exited = Promise.race([exited, givenUp]).then((exit) => (this.#exit = exit));
     ends.stderr.setEncoding('utf8');
@@ -82,6 +85,15 @@ export class Engine {
     this.ready = this.client.adopt(firstCommand.id, firstCommand.method).then(() => {});
     // Callers learn of a failed start through `exited`; this keeps it from being unhandled.
     this.ready.catch(ignoreFailure("the engine's first answer"));
+  }
+
+  /**
+   * Hears each message of the engine's too long for the app to read, which the client never
+   * sees: its first bytes and its length.
+   */
+  onMessageTooLong(listener: (head: string, bytes: number) => void): () => void {
+    this.#tooLong.add(listener);
+    return () => void this.#tooLong.delete(listener);
   }
 
   /** Starts the engine from this process, its first command already on the pipe. */
@@ -221,7 +233,7 @@ function signalName(number: number): NodeJS.Signals | null {
   return found ? (found[0] as NodeJS.Signals) : null;
 }
 
-export function describeExit({ code, signal, error }: EngineExit): string {
+function describeExit({ code, signal, error }: EngineExit): string {
   if (error !== undefined) return error.message;
   return signal !== null ? `signal ${signal}` : `exit code ${String(code)}`;
 }

@@ -23,7 +23,7 @@ import {
 import { browserCommandNames, homeLocations, usualLocations } from './findBrowser';
 
 /** The facts the launcher sources before it looks for the engine, beside the compiled binding. */
-export const launcherFactsFile = join(__dirname, 'launcher-facts.sh');
+const launcherFactsFile = join(__dirname, 'launcher-facts.sh');
 
 /** Each list is one entry a line, so that the launcher can split it without globbing. */
 function facts(): Record<string, string | number> {

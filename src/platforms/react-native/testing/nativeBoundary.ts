@@ -46,6 +46,50 @@ const fakeOf = (path: string) => jest.requireMock<{ default: Fake }>(path).defau
 export const permissionsAndroid = fakeOf(
   'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',
 );
+
+/** The app's manifest: each permission it declares, with its `maxSdkVersion` (app.config.ts). */
+const declaredUpTo: Readonly<Record<string, number>> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': 28,
+  'android.permission.READ_EXTERNAL_STORAGE': 28,
+  'android.permission.ACCESS_COARSE_LOCATION': Infinity,
+  'android.permission.ACCESS_FINE_LOCATION': Infinity,
+  'android.permission.CAMERA': Infinity,
+  'android.permission.RECORD_AUDIO': Infinity,
+};
+
+/** The Android device's side of permissions: what it holds, and the user's answer to a prompt. */
+export const androidPermissionState = {
+  held: new Set<string>(),
+  answer: 'deny' as 'allow' | 'deny' | 'deny for good',
+  /** The permissions the system prompted the user for, in order. */
+  prompts: [] as string[],
+};
+
+/**
+ * React Native's `PermissionsModule.kt` `requestPermission`: granted at once when held, else the
+ * system's request; without a grant "denied" when a rationale would be shown, else
+ * "never_ask_again". Android refuses without a prompt a permission the manifest does not declare
+ * for the running version (its `maxSdkVersion` below it), with no rationale.
+ */
+permissionsAndroid.requestPermission!.mockImplementation(async (permission: string) => {
+  const state = androidPermissionState;
+  if (state.held.has(permission)) return 'granted';
+  if (!(Number(Platform.Version) <= (declaredUpTo[permission] ?? -Infinity))) {
+    return 'never_ask_again';
+  }
+  state.prompts.push(permission);
+  if (state.answer === 'allow') {
+    state.held.add(permission);
+    return 'granted';
+  }
+  return state.answer === 'deny' ? 'denied' : 'never_ask_again';
+});
+
+beforeEach(() => {
+  androidPermissionState.held.clear();
+  androidPermissionState.answer = 'deny';
+  androidPermissionState.prompts.length = 0;
+});
 /** The native side of Android's Back: the system's default, which JavaScript may hand it back to. */
 export const deviceEventManager = fakeOf(
   'react-native/src/private/specs_DEPRECATED/modules/NativeDeviceEventManager',
@@ -78,7 +122,7 @@ export const webViewModule = nativeModule('RNCWebViewModule', {
 
 // react-native-keyboard-controller's module (`KeyboardControllerModuleImpl.kt`,
 // `KeyboardControllerModule.mm`); its events come through the keyboard controller view.
-export const keyboardController = nativeModule('KeyboardController', {
+nativeModule('KeyboardController', {
   getConstants: () => ({ keyboardBorderRadius: 0 }),
   setInputMode: jest.fn(),
   setDefaultMode: jest.fn(),
@@ -130,11 +174,11 @@ export const splashScreen = expoNativeModule('ExpoSplashScreen', {
 });
 
 /** Android answers once the browser is started; iOS once the user has closed it. */
-export const inAppBrowserShown = { type: Platform.OS === 'android' ? 'opened' : 'cancel' };
+const inAppBrowserShown = { type: Platform.OS === 'android' ? 'opened' : 'cancel' };
 
 export const webBrowser = expoNativeModule('ExpoWebBrowser', {
   openBrowserAsync: jest.fn(async (_url: string): Promise<unknown> => inAppBrowserShown),
   dismissBrowser: jest.fn(),
 });
 
-export { blobUtil, cookiesIOS, sharing } from './nativeStorage';
+export { blobUtil, sharing } from './nativeStorage';

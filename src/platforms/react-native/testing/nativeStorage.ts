@@ -2,10 +2,10 @@
  * The native side of saving a download, faked as the libraries' native code answers:
  * react-native-blob-util (`ReactNativeBlobUtilFS.java`, `ReactNativeBlobUtilReq.java`,
  * `ReactNativeBlobUtilImpl.copyToMediaStore`; `ReactNativeBlobUtil.mm`,
- * `ReactNativeBlobUtilRequest.mm`), expo-sharing (`SharingModule.swift`) and
- * @react-native-cookies/cookies (`RNCookieManagerIOS.m`), over one in-memory file system and one
- * back-office server.
+ * `ReactNativeBlobUtilRequest.mm`) and expo-sharing (`SharingModule.swift`), over one in-memory
+ * file system, the web view's cookie store and one back-office server.
  */
+import { screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 const { Buffer } = jest.requireActual<{
@@ -96,9 +96,67 @@ export interface StoredCookie {
 }
 export const webViewCookies: StoredCookie[] = [];
 
+/**
+ * The `Cookie` header a cookie store sends to `url`, as both engines' stores match and order them
+ * (Android `CookieManager.getCookie(url)`, Chromium's `CookieMonster`; iOS
+ * `-[NSHTTPCookieStorage cookiesForURL:]`): the domain and its subdomains, the path and the paths
+ * below it at a `/`, secure cookies only over `https`; longer paths first.
+ */
+function cookieHeaderFor(cookies: readonly StoredCookie[], url: string): string {
+  const parsed = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^:/?#]*)[^/?#]*([^?#]*)/i.exec(url);
+  if (parsed === null) return '';
+  const [, scheme, rawHost, rawPath] = parsed;
+  const host = rawHost!.toLowerCase();
+  const path = rawPath === '' ? '/' : rawPath!;
+  return cookies
+    .filter((cookie) => {
+      const domain = cookie.domain.toLowerCase().replace(/^\./, '');
+      if (host !== domain && !host.endsWith(`.${domain}`)) return false;
+      const inPath =
+        path === cookie.path ||
+        (path.startsWith(cookie.path) &&
+          (cookie.path.endsWith('/') || path[cookie.path.length] === '/'));
+      return inPath && (!cookie.secure || scheme!.toLowerCase() === 'https');
+    })
+    .sort((a, b) => b.path.length - a.path.length)
+    .map((cookie) => `${cookie.name}=${cookie.value}`)
+    .join('; ');
+}
+
 type Callback = (...args: unknown[]) => void;
 
 let mediaId = 0;
+
+/**
+ * iOS: whether the shown web view copies its cookies to the shared store
+ * (`RNCWebViewImpl.m`, `cookiesDidChangeInCookieStore:` with `sharedCookiesEnabled`; patched to
+ * drop there what the web view dropped, so the two stores hold the same cookies).
+ */
+function webViewSharesCookies(): boolean {
+  try {
+    return (
+      screen.UNSAFE_root.findAll(
+        (node: { type: unknown; props: Record<string, unknown> }) =>
+          node.type === 'RNCWebView' && node.props.sharedCookiesEnabled === true,
+      ).length > 0
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * iOS: the request as `ReactNativeBlobUtilRequest.mm`'s URL session sends it: its
+ * `defaultSessionConfiguration` adds the shared `NSHTTPCookieStorage`'s cookies for the URL. A
+ * `Cookie` header of the app's own, which Foundation would merge in its own way, is refused here.
+ */
+function withSharedCookies(url: string, headers: Record<string, string>) {
+  if (Object.keys(headers).some((name) => name.toLowerCase() === 'cookie')) {
+    throw new Error('The fake does not model a Cookie header beside the shared cookie store.');
+  }
+  const cookie = cookieHeaderFor(webViewSharesCookies() ? webViewCookies : [], url);
+  return cookie === '' ? headers : { ...headers, Cookie: cookie };
+}
 
 /** Android's DownloadManager: the file goes to Downloads under its title, numbered if taken. */
 function downloadManager(
@@ -107,13 +165,9 @@ function downloadManager(
   headers: Record<string, string>,
 ) {
   const settings = options.addAndroidDownloads as Record<string, unknown>;
-  // ReactNativeBlobUtilReq adds CookieManager.getCookie(scheme://host) to the request.
-  const host = /^https?:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? '';
-  const cookie = webViewCookies
-    .filter((c) => c.path === '/' && (host === c.domain || host.endsWith(`.${c.domain}`)))
-    .map((c) => `${c.name}=${c.value}`)
-    .join('; ');
-  const response = request(url, { ...headers, Cookie: cookie });
+  // The patched `ReactNativeBlobUtilReq.java` adds `CookieManager.getCookie(url)`, the engine's
+  // cookies for the download's own address, after the request's own headers.
+  const response = request(url, { ...headers, Cookie: cookieHeaderFor(webViewCookies, url) });
   if (response.status >= 400) {
     return [`Download manager failed to download from  ${url}. Status Code = 16`, null, null];
   }
@@ -193,7 +247,7 @@ export const blobUtil = {
             return callback(...downloadManager(options, url, headers));
           }
         }
-        const response = request(url, headers);
+        const response = request(url, android ? headers : withSharedCookies(url, headers));
         DeviceEventEmitter.emit('ReactNativeBlobUtilState', {
           taskId,
           state: '2',
@@ -293,31 +347,6 @@ export const sharing = {
 };
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoSharing =
   sharing;
-
-function cookieData(cookie: StoredCookie) {
-  return { ...cookie, version: '0' };
-}
-
-/** WebKit's cookie store (`useWebKit`), matched by domain only, as the library does. */
-export const cookiesIOS = {
-  get: jest.fn(async (url: string, useWebKit: boolean) => {
-    const host = /^[a-z]+:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? '';
-    if (host === '')
-      throw new Error('Invalid URL: It may be missing a protocol (ex. http:// or https://).');
-    if (!useWebKit) return {};
-    const found: Record<string, unknown> = {};
-    for (const cookie of webViewCookies) {
-      if (host.includes(cookie.domain) || cookie.domain === host)
-        found[cookie.name] = cookieData(cookie);
-    }
-    return found;
-  }),
-};
-Object.defineProperty(NativeModules, android ? 'RNCookieManagerAndroid' : 'RNCookieManagerIOS', {
-  configurable: true,
-  enumerable: true,
-  value: android ? { get: jest.fn() } : cookiesIOS,
-});
 
 beforeEach(() => {
   files.clear();

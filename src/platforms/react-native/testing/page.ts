@@ -210,7 +210,7 @@ export function addFrame(): PageDocument {
 }
 
 /** A script the app injects (`injectJavaScript`), run in the top document. */
-export function evaluateInPage(script: string): void {
+function evaluateInPage(script: string): void {
   if (current === null) return;
   run(current, script);
 }

@@ -1,0 +1,32 @@
+/**
+ * A one-page PDF document showing `lines` of text: the sample back-office's reports and invoices
+ * are real documents that a PDF viewer opens, small enough to write by hand. Offsets in the
+ * cross-reference table are byte offsets, so the text is kept to printable ASCII.
+ */
+export function samplePdf(lines: readonly string[]): Buffer {
+  const text = lines
+    .map((line, i) => {
+      if (!/^[ -~]*$/.test(line)) throw new Error(`A sample PDF holds ASCII only: ${line}`);
+      const escaped = line.replace(/[\\()]/g, (character) => `\\${character}`);
+      return `BT /F1 ${i === 0 ? 20 : 12} Tf 72 ${720 - 28 * i} Td (${escaped}) Tj ET`;
+    })
+    .join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${Buffer.byteLength(text)} >>\nstream\n${text}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(Buffer.byteLength(body));
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(body);
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
