@@ -298,6 +298,18 @@ export class DesktopBinding implements PlatformBinding {
     await this.#inAppBrowser.open(address);
   }
 
+  /**
+   * Closes the back-office window as the user's own close does, its page's question first;
+   * settles with whether it goes. Before the window is there, the app closes at once.
+   */
+  async closeWindow(): Promise<boolean> {
+    if (this.#window === null) {
+      await this.close();
+      return true;
+    }
+    return this.#window.closeAsUser();
+  }
+
   /** Closes the engine and ends the app normally. */
   async close(): Promise<void> {
     this.#notices?.close();

@@ -10,6 +10,7 @@ import type { EndSignal } from './endSignals';
 import { missingDisplayMessage } from '../engine/display';
 import { StartError, takeHandOff } from '../engine/engineStart';
 import { trackUnhandledRejections } from './unhandledRejections';
+import { ignoreFailure } from '../common/ignored';
 
 export interface CommandHooks {
   /** Called with the binding once it is installed, before the app starts. */
@@ -29,14 +30,39 @@ export async function runCommand(
   keepGoingWithoutReaders();
   let signalled: EndSignal | null = null;
   let binding: DesktopBinding | null = null;
+  /** The engine is being closed: a further signal does not wait for it. */
+  let ending = false;
+  /** Ctrl-C asked the window to close, and its page may be asking the user whether to leave. */
+  let asking = false;
+  const endNow = (): void => {
+    ending = true;
+    void binding?.close();
+  };
   onEndSignal((signal) => {
-    if (signalled !== null) {
-      // A second signal does not wait for the engine's close.
+    if (ending) {
       binding?.engine.kill();
       return;
     }
     signalled = signal;
-    void binding?.close();
+    // Ctrl-C is the user's own close, unsaved work asked about; a second one while asked, and
+    // every other signal, end the app at once.
+    if (signal !== 'SIGINT' || asking || binding === null) {
+      endNow();
+      return;
+    }
+    asking = true;
+    binding.closeWindow().then(
+      (closing) => {
+        asking = false;
+        if (closing) ending = true;
+        else if (!ending) signalled = null;
+      },
+      (error: unknown) => {
+        asking = false;
+        ignoreFailure('closing the window as its user')(error);
+        endNow();
+      },
+    );
   });
   const handOff = takeHandOff(process.env);
   const noDisplay = options.headless ? null : missingDisplayMessage();
@@ -52,7 +78,7 @@ export async function runCommand(
     return 1;
   }
   const running = binding;
-  if (signalled !== null) void running.close();
+  if (signalled !== null) endNow();
   trackUnhandledRejections();
   installBinding(running);
   hooks.onBinding?.(running);

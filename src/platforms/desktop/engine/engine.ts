@@ -107,6 +107,9 @@ export class Engine {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       // The environment as the app's code sees it, which a test harness may have set (DISPLAY).
       env: { ...process.env, ...env },
+      // A session of its own: a terminal's Ctrl-C is the app's, which closes the window as its
+      // user would; the engine ends by itself once its pipe closes.
+      detached: true,
     });
     const toEngine = child.stdio[3] as Writable;
     toEngine.write(`${JSON.stringify(firstCommand)}\0`);

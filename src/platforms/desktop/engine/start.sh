@@ -176,13 +176,20 @@ eval "printf '%s\\000' \"\$first_command\" >&$fd_to_engine"
 # holds no write end of its own command pipe, so that it sees the app go; fd 3 and 4 are the
 # engine's own DevTools pipe.
 # A signal to the whole group (a terminal's Ctrl-C) must not end the watch before its engine: it
-# is caught, so the engine keeps the default action, and the watch waits on.
+# is caught, and the watch waits on. The engine is in a session of its own where the system has
+# `setsid` (it execs in place here, never forking): a terminal's signals are then the app's
+# alone, which closes the window as its user would (the page asks first about unsaved work),
+# where the engine would take a first Ctrl-C for a quit and a second for its death.
 (
   eval "exec 3<\"\$fifos-to\" 4>\"\$fifos-from\" 2>\"\$fifos-err\" 9>\"\$fifos-status\"" \
     "</dev/null >/dev/null $fd_to_engine>&- $fd_from_engine>&- $fd_stderr>&- $fd_status>&-"
   trap : HUP INT TERM
   export "$engine_config_home_env=$profile"
-  "$engine" "$@" 9>&- &
+  if command -v setsid >/dev/null 2>&1; then
+    setsid "$engine" "$@" 9>&- &
+  else
+    "$engine" "$@" 9>&- &
+  fi
   engine_pid=$!
   echo "$engine_pid" >&9
   # The engine has its ends: the names can go, off the way of the app's start.

@@ -203,6 +203,36 @@ export class AppWindow {
     });
   }
 
+  /**
+   * Closes the window as its own close button does: a page with unsaved work has the engine ask
+   * the user first. Settles with true once the window goes, false when the user chose to stay.
+   */
+  closeAsUser(): Promise<boolean> {
+    const client = this.#client;
+    return new Promise((resolve, reject) => {
+      let asked = false;
+      const stops = [
+        client.on('Target.targetDestroyed', ({ targetId }) => {
+          if (targetId === this.targetId) settle(true);
+        }),
+        client.on('Page.javascriptDialogOpening', ({ type }, sessionId) => {
+          if (sessionId === this.sessionId && type === 'beforeunload') asked = true;
+        }),
+        client.on('Page.javascriptDialogClosed', ({ result }, sessionId) => {
+          if (sessionId === this.sessionId && asked && !result) settle(false);
+        }),
+      ];
+      const settle = (closing: boolean): void => {
+        for (const stop of stops) stop();
+        resolve(closing);
+      };
+      client.send('Page.close', undefined, this.sessionId).catch((error: unknown) => {
+        for (const stop of stops) stop();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  }
+
   /** Brings the window to the front, as for a second start of the app. */
   async bringToFront(): Promise<void> {
     await this.#client.send('Page.bringToFront', undefined, this.sessionId);
