@@ -1,11 +1,9 @@
 import fc from 'fast-check';
 import appConfig, {
   androidPackageFor,
-  appDelegateWithBackgroundSessionHook,
   dataExtractionRules,
   iosBundleIdFor,
   storageUpToAndroid9,
-  swiftClassBody,
 } from './app.config';
 import { backOfficeHost } from './src/main';
 
@@ -53,69 +51,6 @@ it('names the app after the host the app opens', () => {
   const config = appConfig();
   expect(config.android?.package).toBe(androidPackageFor(backOfficeHost));
   expect(config.ios?.bundleIdentifier).toBe(iosBundleIdFor(backOfficeHost));
-});
-
-describe('the background session hook', () => {
-  // The shape of the template's AppDelegate.swift: the app delegate, then the React Native one.
-  const template = `import Expo
-
-@main
-class AppDelegate: ExpoAppDelegate {
-  var window: UIWindow?
-
-  public override func application(
-    _ application: UIApplication,
-    didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]? = nil
-  ) -> Bool {
-    return super.application(application, didFinishLaunchingWithOptions: launchOptions)
-  }
-}
-
-class ReactNativeDelegate: ExpoReactNativeFactoryDelegate {
-  override func bundleURL() -> URL? {
-#if DEBUG
-    return nil
-#else
-    return Bundle.main.url(forResource: "main", withExtension: "jsbundle")
-#endif
-  }
-}
-`;
-  // What the downloader's plugin makes of it: its method before the file's last "}".
-  const downloaderMethod = `
-  func application(
-    _ application: UIApplication,
-    handleEventsForBackgroundURLSession identifier: String,
-    completionHandler: @escaping () -> Void
-  ) {
-    RNBackgroundDownloader.setCompletionHandlerWithIdentifier(identifier, completionHandler: completionHandler)
-  }
-`;
-  const last = template.lastIndexOf('}');
-  const byDownloader = template.slice(0, last) + downloaderMethod + '\n' + template.slice(last);
-
-  it.each([
-    ['the template', template],
-    ["the downloader's plugin's output", byDownloader],
-  ])('puts it in AppDelegate, once, for %s', (_what, contents) => {
-    const result = appDelegateWithBackgroundSessionHook(contents);
-    expect(swiftClassBody(result, 'AppDelegate')).toMatch(
-      /public override func application\(\n {4}_ application: UIApplication,\n {4}handleEventsForBackgroundURLSession identifier: String,/,
-    );
-    expect(swiftClassBody(result, 'ReactNativeDelegate')).not.toContain(
-      'handleEventsForBackgroundURLSession',
-    );
-    expect(result.match(/handleEventsForBackgroundURLSession identifier/g)).toHaveLength(1);
-    expect(appDelegateWithBackgroundSessionHook(result)).toBe(result);
-  });
-
-  it('finds a class body by its braces', () => {
-    expect(swiftClassBody(byDownloader, 'ReactNativeDelegate')).toContain(
-      'handleEventsForBackgroundURLSession',
-    );
-    expect(swiftClassBody(template, 'AppDelegate')).not.toContain('bundleURL');
-    expect(swiftClassBody(template, 'SceneDelegate')).toBeNull();
-  });
 });
 
 it('keeps the back-office session out of backups and transfers', () => {

@@ -1,11 +1,6 @@
 import { loadModuleSync } from '@expo/require-utils';
 import type { ExpoConfig } from 'expo/config';
-import {
-  withAndroidManifest,
-  withAppDelegate,
-  withDangerousMod,
-  type ConfigPlugin,
-} from 'expo/config-plugins';
+import { withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -65,76 +60,6 @@ function builtInName(): string {
   ) as typeof import('./src/appName');
   return nameModule.appName;
 }
-
-/**
- * The body of the Swift class `name` (between its braces), or null. Braces are counted; the
- * generated files have none in strings or comments.
- */
-export function swiftClassBody(contents: string, name: string): string | null {
-  const start = new RegExp(
-    `^(?:@\\w+\\s+)*(?:public |internal |final )*class ${name}\\b[^{]*\\{`,
-    'm',
-  ).exec(contents);
-  if (start === null) return null;
-  let depth = 1;
-  for (let at = start.index + start[0].length; at < contents.length; at++) {
-    if (contents[at] === '{') depth++;
-    else if (contents[at] === '}' && --depth === 0) {
-      return contents.slice(start.index + start[0].length, at);
-    }
-  }
-  return null;
-}
-
-const backgroundSessionHook = `
-  // Background URL sessions (the downloader's) finish while the app is suspended or ended.
-  public override func application(
-    _ application: UIApplication,
-    handleEventsForBackgroundURLSession identifier: String,
-    completionHandler: @escaping () -> Void
-  ) {
-    RNBackgroundDownloader.setCompletionHandlerWithIdentifier(identifier, completionHandler: completionHandler)
-  }
-`;
-
-// The method as the downloader's own plugin writes it, before the file's last closing brace.
-const misplacedHook = [
-  '',
-  '  func application(',
-  '    _ application: UIApplication,',
-  '    handleEventsForBackgroundURLSession identifier: String,',
-  '    completionHandler: @escaping () -> Void',
-  '  ) {',
-  '    RNBackgroundDownloader.setCompletionHandlerWithIdentifier(identifier, completionHandler: completionHandler)',
-  '  }',
-  '',
-  '',
-].join('\n');
-
-/**
- * The generated `AppDelegate.swift` with the background session hook in the `AppDelegate` class,
- * where iOS calls it. The downloader's plugin, which changes the file first, puts it before the
- * file's last `}`, which closes `ReactNativeDelegate`; this moves it.
- */
-export function appDelegateWithBackgroundSessionHook(contents: string): string {
-  const tidy = contents.split(misplacedHook).join('');
-  const body = swiftClassBody(tidy, 'AppDelegate');
-  if (body === null) throw new Error('AppDelegate.swift has no AppDelegate class');
-  if (body.includes('handleEventsForBackgroundURLSession')) return tidy;
-  const end = tidy.indexOf(body) + body.length;
-  return tidy.slice(0, end).replace(/\n*$/, '\n') + backgroundSessionHook + tidy.slice(end);
-}
-
-const withBackgroundSessionHook: ConfigPlugin = (config) =>
-  withAppDelegate(config, (delegate) => {
-    if (delegate.modResults.language !== 'swift') {
-      throw new Error('The background session hook is written for a Swift AppDelegate');
-    }
-    delegate.modResults.contents = appDelegateWithBackgroundSessionHook(
-      delegate.modResults.contents,
-    );
-    return delegate;
-  });
 
 /**
  * A file input with `capture` starts a camera app only if the library's `resolveActivity` finds
@@ -233,9 +158,7 @@ const withStorageUpToAndroid9: ConfigPlugin = (config) =>
 const usedByPages = 'when a page of the back office asks for it';
 
 export default function appConfig(): ExpoConfig {
-  return withStorageUpToAndroid9(
-    withoutDataExtraction(withCameraQueries(withBackgroundSessionHook(baseConfig()))),
-  );
+  return withStorageUpToAndroid9(withoutDataExtraction(withCameraQueries(baseConfig())));
 }
 
 function baseConfig(): ExpoConfig {
@@ -280,18 +203,14 @@ function baseConfig(): ExpoConfig {
         'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
       // Added by the template and the libraries, never used by the app: it draws no overlays,
-      // does not vibrate, enqueues no background downloads and reads no Wi-Fi details.
+      // does not vibrate and reads no Wi-Fi details.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
-        'android.permission.FOREGROUND_SERVICE',
-        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
-        'android.permission.RUN_USER_INITIATED_JOBS',
         'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     plugins: [
-      '@kesha-antonov/react-native-background-downloader',
       'expo-system-ui',
       [
         'expo-splash-screen',

@@ -21,7 +21,6 @@ const nativeLibraries = [
   'react-native-safe-area-context',
   'expo-splash-screen',
   'expo-web-browser',
-  '@kesha-antonov/react-native-background-downloader',
   'expo-network',
   'react-native-keyboard-controller',
   'react-native-blob-util',

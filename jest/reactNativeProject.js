@@ -19,12 +19,9 @@ module.exports = function reactNativeProject(os) {
       '<rootDir>/src/platforms/react-native/testing/deviceState.ts',
     ],
     testMatch: ['<rootDir>/src/platforms/react-native/**/*.test.ts?(x)'],
-    // The background downloader and the file library ship untranspiled sources.
+    // The file library ships untranspiled sources.
     transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
-      pattern.replace(
-        '(?!(',
-        '(?!(@kesha-antonov/react-native-background-downloader|react-native-blob-util|',
-      ),
+      pattern.replace('(?!(', '(?!(react-native-blob-util|'),
     ),
   };
 };

@@ -128,8 +128,7 @@ for permission in ACCESS_COARSE_LOCATION ACCESS_FINE_LOCATION CAMERA \
   expect "$manifest" "<uses-permission android:name=\"android.permission.$permission\"( [^/]*)?/>" \
     "Android permission $permission"
 done
-for permission in SYSTEM_ALERT_WINDOW VIBRATE FOREGROUND_SERVICE FOREGROUND_SERVICE_DATA_SYNC \
-  RUN_USER_INITIATED_JOBS ACCESS_WIFI_STATE; do
+for permission in SYSTEM_ALERT_WINDOW VIBRATE ACCESS_WIFI_STATE; do
   expect "$manifest" \
     "<uses-permission android:name=\"android.permission.$permission\" tools:node=\"remove\"/>" \
     "blocked Android permission $permission"
@@ -167,17 +166,11 @@ for kind in cloud-backup device-transfer; do
     fail "Android $kind keeps the app's own files"
 done
 
-# iOS calls the background session hook only on the app delegate.
-node -e '
-  const { loadModuleSync } = require("@expo/require-utils");
-  const { swiftClassBody } = loadModuleSync(require("node:path").resolve("app.config.ts"));
-  const contents = require("node:fs").readFileSync(process.argv[1], "utf8");
-  const hooks = contents.match(/handleEventsForBackgroundURLSession identifier/g) ?? [];
-  const inAppDelegate = swiftClassBody(contents, "AppDelegate") ?? "";
-  if (hooks.length !== 1 || !inAppDelegate.includes("handleEventsForBackgroundURLSession identifier"))
-    throw new Error(`${hooks.length} hooks, ${inAppDelegate.includes("handleEventsForBackgroundURLSession") ? "one" : "none"} in AppDelegate`);
-' "$(ls "$scratch"/ios/*/AppDelegate.swift)" ||
-  fail 'iOS: handleEventsForBackgroundURLSession is not in the AppDelegate class'
+# No background download service of a library is linked: the app saves with its own.
+refuse "$manifest" 'ResumableDownloadService|UIDTDownloadJobService|FOREGROUND_SERVICE' \
+  'a background download service'
+refuse "$(ls "$scratch"/ios/*/AppDelegate.swift)" 'handleEventsForBackgroundURLSession' \
+  'a background URL session hook'
 
 # iOS: a reason for each thing a page can ask for, and no export compliance question.
 for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSPhotoLibraryUsageDescription \

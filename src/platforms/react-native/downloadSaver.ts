@@ -3,6 +3,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as Sharing from 'expo-sharing';
 import { addressKind, downloadFailureLine } from '../../toolkit';
 import { decodeDataAddress } from './dataAddress';
+import { newStagingPath } from './downloadStaging';
 import { reasonOf } from './pageChannel';
 import type { PageChannel } from './pageChannel';
 import type { ReportedDownload, ReportedDownloads } from './reportedDownloads';
@@ -78,7 +79,7 @@ async function saveBlob(channel: PageChannel, address: string, staging: string[]
 
 /** The file's place in the app's storage until it is delivered; removed in any case. */
 function stagingPath(staging: string[]): string {
-  const path = `${ReactNativeBlobUtil.fs.dirs.CacheDir}/download-${Date.now()}-${staging.length}-${Math.random().toString(36).slice(2)}`;
+  const path = newStagingPath(staging.length);
   staging.push(path);
   return path;
 }

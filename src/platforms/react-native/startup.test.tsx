@@ -2,15 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { AppRegistry, Dimensions, Platform } from 'react-native';
 import { BackOfficeApp } from '../../main';
 import { createReactNativeBinding } from './reactNativeBinding';
-import { androidPermissionState } from './testing/nativeBoundary';
-import {
-  backgroundDownloader,
-  layOut,
-  nativeView,
-  permissionsAndroid,
-  splashScreen,
-  startApp,
-} from './testing/app';
+import { androidPermissionState, blobUtil } from './testing/nativeBoundary';
+import { bytesOf, dirs, files } from './testing/nativeStorage';
+import { layOut, nativeView, permissionsAndroid, splashScreen, startApp } from './testing/app';
 
 const requestPermission = permissionsAndroid.requestPermission!;
 
@@ -38,19 +32,21 @@ describe('start-up', () => {
     'shows the screen only after both services answered (Android 9: storage %s)',
     async (answer) => {
       androidVersion(28);
-      const tasks = deferred<never[]>();
+      const info = jest.spyOn(console, 'info').mockImplementation(() => {});
+      const left = `${dirs.CacheDir}/download-1734770000000-0-k3j9x`;
+      files.set(left, bytesOf('half a file'));
+      const listing = deferred<string[]>();
       const permission = deferred<string>();
-      backgroundDownloader.getExistingDownloadTasks.mockReturnValueOnce(tasks.promise);
+      blobUtil.ls.mockReturnValueOnce(listing.promise);
       requestPermission.mockReturnValueOnce(permission.promise);
 
       const { started } = await startApp();
-      expect(backgroundDownloader.setLogsEnabled).toHaveBeenCalledWith(true);
-      expect(backgroundDownloader.setLogsEnabled.mock.invocationCallOrder[0]).toBeLessThan(
-        backgroundDownloader.getExistingDownloadTasks.mock.invocationCallOrder[0]!,
-      );
+      expect(blobUtil.ls).toHaveBeenCalledWith(dirs.CacheDir);
       expect(requestPermission).not.toHaveBeenCalled();
 
-      await act(async () => tasks.resolve([]));
+      await act(async () => listing.resolve([left.slice(dirs.CacheDir.length + 1)]));
+      expect(files.has(left)).toBe(false);
+      expect(info.mock.calls).toEqual([[expect.stringMatching(/removed 1 unfinished file /)]]);
       if (Platform.OS === 'android') {
         expect(requestPermission).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE');
         expect(webViewsShown()).toBe(0);
@@ -82,7 +78,7 @@ describe('start-up', () => {
 
   it('shows the screen when a service fails, with the failure as a diagnostic', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    backgroundDownloader.getExistingDownloadTasks.mockRejectedValueOnce(new Error('no service'));
+    blobUtil.ls.mockRejectedValueOnce(new Error('no service'));
     const { started } = await startApp();
     await act(() => started);
     expect(error).toHaveBeenCalledWith(expect.stringContaining('no service'));

@@ -5,7 +5,6 @@ import { createReactNativeBinding } from '../reactNativeBinding';
 import type { ReactNativeBinding } from '../reactNativeBinding';
 
 export {
-  backgroundDownloader,
   linking,
   permissionsAndroid,
   splashScreen,

@@ -143,22 +143,6 @@ nativeModule('RNCSafeAreaContext', {
   }),
 });
 
-const downloaderConstants = {
-  documents: '/data/documents',
-  TaskRunning: 0,
-  TaskSuspended: 1,
-  TaskCanceling: 2,
-  TaskCompleted: 3,
-};
-export const backgroundDownloader = nativeModule('RNBackgroundDownloader', {
-  ...downloaderConstants,
-  getConstants: () => downloaderConstants,
-  getExistingDownloadTasks: jest.fn(async () => []),
-  setLogsEnabled: jest.fn(),
-  addListener: jest.fn(),
-  removeListeners: jest.fn(),
-});
-
 /** Installs a fake Expo native module, which the Expo module loader finds before its own mocks. */
 function expoNativeModule<T extends object>(name: string, module: T): T {
   (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[name] =
@@ -182,3 +166,8 @@ export const webBrowser = expoNativeModule('ExpoWebBrowser', {
 });
 
 export { blobUtil, sharing } from './nativeStorage';
+
+// The services' information lines go to the device log; the tests that are about them read them.
+beforeEach(() => {
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+});

@@ -203,6 +203,21 @@ export const blobUtil = {
       store(path, Buffer.from(data, encoding === 'base64' ? 'base64' : 'utf8'), append),
   ),
   exists: jest.fn((path: string, callback: Callback) => callback(files.has(path), false)),
+  // `ReactNativeBlobUtilFS.ls` and `-[ReactNativeBlobUtil ls:resolve:reject:]`: the names in a
+  // folder, or a rejection coded ENOENT or ENOTDIR.
+  ls: jest.fn(async (path: string): Promise<string[]> => {
+    const folder = path.replace(/\/+$/, '');
+    const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+    if (files.has(folder)) throw coded('ENOTDIR', `Not a directory '${path}'`);
+    const names = new Set<string>();
+    for (const file of files.keys()) {
+      if (file.startsWith(`${folder}/`)) names.add(file.slice(folder.length + 1).split('/')[0]!);
+    }
+    if (names.size === 0 && !(Object.values(dirs) as (string | undefined)[]).includes(folder)) {
+      throw coded('ENOENT', `No such file '${path}'`);
+    }
+    return [...names];
+  }),
   unlink: jest.fn((path: string, callback: Callback) => {
     files.delete(path);
     if (android) callback(null, true);
