@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { loopbackEngineArgs, selfSignedCertificate } from '../../demo/certificate';
+import { exportsPage as signedInExportsPage, serveExports } from './exportsOffice';
 import { serveOffice } from './signedInOffice';
 
 export const backOfficeHost = 'backoffice.example.com';
@@ -112,7 +113,8 @@ const exportsPage = `<!doctype html>
 const popped = `<!doctype html><html lang="en"><head><title>Popped</title></head><body>popped</body></html>`;
 
 /** What the start address serves: the back-office page, or a download from the first response. */
-export type HomeKind = 'page' | 'attachment' | 'download-on-load' | 'signed-in office';
+export type HomeKind =
+  'page' | 'attachment' | 'download-on-load' | 'signed-in office' | 'signed-in exports';
 
 const downloadOnLoad = `<!doctype html><html lang="en"><head><title>Back office</title></head>
 <body><script>
@@ -153,6 +155,12 @@ export class BackOfficeFixture {
         headers: request.headers,
       });
       if (homeKind === 'signed-in office' && serveOffice(request, response)) return;
+      if (
+        homeKind === 'signed-in exports' &&
+        (serveExports(request, response) || serveOffice(request, response, signedInExportsPage))
+      ) {
+        return;
+      }
       const path = (request.url ?? '/').split('?')[0] ?? '/';
       if (path === '/' && homeKind === 'attachment') {
         response

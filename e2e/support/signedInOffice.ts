@@ -102,16 +102,20 @@ const frame = `<!doctype html><html lang="en"><head><meta charset="utf-8"></head
 const signInPage = `<!doctype html><html lang="en"><head><title>Sign in</title></head>
 <body><form method="post" action="/sign-in"><input name="user"><button>Sign in</button></form></body></html>`;
 
-function signedIn(request: IncomingMessage): boolean {
+export function signedIn(request: IncomingMessage): boolean {
   return (request.headers.cookie ?? '').split(/;\s*/).includes(session);
 }
 
 /**
- * Serves the signed-in office at the start address: the first visit signs the user in (a
+ * Serves the signed-in office (its downloads page, or `home`) at the start address: the first visit signs the user in (a
  * session cookie, HttpOnly, for the browsing session only) and comes back. Answers false for
  * what it does not serve.
  */
-export function serveOffice(request: IncomingMessage, response: ServerResponse): boolean {
+export function serveOffice(
+  request: IncomingMessage,
+  response: ServerResponse,
+  home: string = page,
+): boolean {
   const path = (request.url ?? '/').split('?')[0] ?? '/';
   if (path === '/sign-in') {
     response
@@ -127,7 +131,7 @@ export function serveOffice(request: IncomingMessage, response: ServerResponse):
       // A page goes to the sign-in; so does a file asked for without the session.
       response.writeHead(302, { location: path === '/' ? '/sign-in' : '/login' }).end();
     } else if (path === '/') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(home);
     } else if (path === '/office/frame') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(frame);
     } else if (path === '/office/files/statement.pdf') {
