@@ -4,6 +4,7 @@ import { safeFileName } from '../../../toolkit';
 import type { DownloadNotice } from './appDownloads';
 import { NotifySend } from './notifySend';
 import type { LastingNotice, NoticeContent } from './notifySend';
+import { runsCodeWhenOpened } from './runsCode';
 import { SystemOpener } from './systemOpener';
 
 /** How many notices at once may offer to open their file. */
@@ -34,7 +35,8 @@ interface Burst {
  * Tells the user of each download as a desktop notification (freedesktop's, through
  * `notify-send`): outside the page, so that no page can show one of its own that looks the same,
  * and seen by a user who started the app from a menu and has no terminal. A saved file's notice
- * opens the file (its default action) or its folder; a failed one says why. Notices come at a
+ * opens the file (its default action) or its folder, and a file that would run code when opened
+ * only its folder; a failed one says why. Notices come at a
  * pace a person reads: downloads that follow one another more closely turn their first one's
  * notice into one that counts them and opens their folder, updated at that pace.
  */
@@ -91,17 +93,23 @@ export class DownloadNotices {
         () => {},
       ];
     }
+    // A file that would run when opened (a launcher, a script, a package) is only ever shown in
+    // its folder, whichever way its notice is clicked.
+    const runs = runsCodeWhenOpened(notice.saved);
+    const opened = runs ? dirname(notice.saved) : notice.saved;
     const actions =
-      this.#notifier.waiting < maxWaiting
-        ? ([
-            ['default', 'Open'],
-            ['folder', 'Show in folder'],
-          ] as const)
-        : [];
+      this.#notifier.waiting >= maxWaiting
+        ? []
+        : runs
+          ? ([['default', 'Show in folder']] as const)
+          : ([
+              ['default', 'Open'],
+              ['folder', 'Show in folder'],
+            ] as const);
     return [
       { summary: 'Download complete', body: basename(notice.saved), actions },
       (action) => {
-        if (action === 'default') void this.#opener.open(notice.saved);
+        if (action === 'default') void this.#opener.open(opened);
         else if (action === 'folder') void this.#opener.open(dirname(notice.saved));
       },
     ];
