@@ -1,4 +1,4 @@
-import type { VirtualDisplay } from '../e2e/support/virtualDisplay';
+import type { VirtualDisplay } from '../test/virtualDisplay';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import type { BenchSite } from './site';
 import { measureRun, startApp, startBare } from './startup';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
-import type { VirtualDisplay } from '../e2e/support/virtualDisplay';
+import type { VirtualDisplay } from '../test/virtualDisplay';
 import type { BenchSite } from './site';
 import { measureRun, startApp, startBare } from './startup';
 import { median } from './stats';

@@ -11,7 +11,7 @@ import { measureRendererMemory } from './rendererMemory';
 import { measureSaving } from './saving';
 import { BenchSite } from './site';
 import { measureStartup } from './startup';
-import { VirtualDisplay } from '../e2e/support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 import { BenchUsageError, parseBenchOptions } from './options';
 import type { BenchOptions } from './options';
 import { measureUriParse, uriParseRows } from './uriParse';

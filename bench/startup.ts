@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import { readEngineStart } from '../src/platforms/desktop/engine/startPlan';
 import { removeTree } from '../test/removeTree';
-import type { VirtualDisplay } from '../e2e/support/virtualDisplay';
+import type { VirtualDisplay } from '../test/virtualDisplay';
 import type { BenchSite } from './site';
 import { median } from './stats';
 

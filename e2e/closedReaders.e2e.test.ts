@@ -1,10 +1,7 @@
-import type { Run } from './support/appProcess';
-import { AppFolders, lines } from './support/appRuns';
+import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { page, runInstalledCommand, startSite } from './support/hostileSites';
-import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { attachment, page, siteRuns } from './support/hostileSites';
 
 // The installed command in a user's pipelines, whose reader goes away while the app still writes.
 const origin = `https://${backOfficeHost}`;
@@ -27,49 +24,32 @@ const home = `<!doctype html>
 const closedStdout =
   /^The app's standard output was closed by its reader \(EPIPE\); its log lines are dropped from now on, and the app goes on\.$/;
 
-let display: VirtualDisplay;
-let folders: AppFolders;
-let site: Site;
-let app: Run | null = null;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-});
-
-afterAll(async () => {
-  await display?.stop();
-});
-
-beforeEach(async () => {
-  folders = new AppFolders('readers');
-  site = await startSite(backOfficeHost, (request, response) => {
-    const path = request.url ?? '/';
-    if (path === '/') page(response, home);
-    else if (path.startsWith('/files/')) {
-      response
-        .writeHead(200, {
-          'content-type': 'text/csv',
-          'content-disposition': `attachment; filename="${path.slice('/files/'.length)}"`,
-        })
-        .end('a,b\n');
-    } else response.writeHead(404).end();
-  });
-});
-
-afterEach(async () => {
-  const pid = app === null ? undefined : /^pid (\d+)$/m.exec(app.stderr())?.[1];
-  if (pid !== undefined) {
-    try {
-      process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // Ended already.
-    }
-  }
-  await app?.stop('SIGKILL');
-  app = null;
-  await site.stop();
-  await folders.remove();
-});
+const runs = siteRuns(
+  'readers',
+  [
+    [
+      backOfficeHost,
+      (request, response) => {
+        const path = request.url ?? '/';
+        if (path === '/') page(response, home);
+        else if (path.startsWith('/files/')) attachment(response, path.slice(7), 'a,b\n');
+        else response.writeHead(404).end();
+      },
+    ],
+  ],
+  {
+    // The shell's own kill leaves the app it ran in the background.
+    beforeEnd: (app) => {
+      const pid = app === undefined ? undefined : /^pid (\d+)$/m.exec(app.stderr())?.[1];
+      if (pid === undefined) return;
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // Ended already.
+      }
+    },
+  },
+);
 
 // Each line runs the command in the background of the pipeline, so that its id and status are
 // told on the test's stderr: "pid N", then "exit N".
@@ -88,14 +68,13 @@ describe.each<[string, string, string[], RegExp[]]>([
   ],
 ])('a reader of %s that goes away', (_which, shell, stdout, said) => {
   test('drops the lines from then on, and the app goes on until it is stopped', async () => {
-    const run = runInstalledCommand(folders, display, [site], { shell });
-    app = run;
+    const run = runs.runInstalled({ shell });
     const pid = Number(
       (await eventually(() => /^pid (\d+)$/m.exec(run.stderr()), 'the app started'))[1],
     );
     // The last export has reached the app, and its hand-off has had its moment.
     await eventually(
-      () => site.requests.filter((url) => url === '/files/three.csv').length > 0,
+      () => runs.site.requests.filter((url) => url === '/files/three.csv').length > 0,
       'the last export',
     );
     await eventually(

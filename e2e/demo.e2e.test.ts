@@ -6,7 +6,7 @@ import { appName } from '../src/appName';
 import { root, run } from './support/appProcess';
 import { AppFolders, lines } from './support/appRuns';
 import { eventually } from './support/harness';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 const execute = promisify(execFile);
 const demo = join(root, 'dist/demo/index.js');

@@ -5,7 +5,7 @@ import { AppFolders, launchApp, lines } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
 import { eventually } from './support/harness';
 import { engineTree } from './support/processTree';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The app as `npm start` runs it, headful on a display of its own, with the desktop opener: the
 // engine downloads in the back-office window's own session, and the app saves each file.

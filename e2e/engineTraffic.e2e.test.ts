@@ -7,7 +7,7 @@ import { eventually } from './support/harness';
 import { netLogHosts } from './support/netLog';
 import { TrafficRecorder } from './support/trafficRecorder';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The app as the user starts it, headful. Two witnesses: every host but the back-office's leads
 // to a recorder, so that a request the engine makes on its own is seen wherever it goes; and the

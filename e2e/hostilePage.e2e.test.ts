@@ -2,19 +2,11 @@ import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Run } from './support/appProcess';
-import { AppFolders, launchApp, lines } from './support/appRuns';
+import { launchApp, lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import {
-  clickWindow,
-  page,
-  runInstalledCommand,
-  sitesEngineArgs,
-  startSite,
-} from './support/hostileSites';
+import { attachment, clickWindow, page, siteRuns, sitesEngineArgs } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from './support/virtualDisplay';
 
 const execute = promisify(execFile);
 
@@ -80,24 +72,12 @@ const inner = `<!doctype html><html lang="en"><body><script>
   a.click();
 </script></body></html>`;
 
-let display: VirtualDisplay;
 let homePage: string;
-let folders: AppFolders;
-let sites: Site[] = [];
-let app: Run | null = null;
 
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-});
-
-afterAll(async () => {
-  await display?.stop();
-});
-
-beforeEach(async () => {
-  folders = new AppFolders('hostile');
-  sites = [
-    await startSite(backOfficeHost, (request, response) => {
+const runs = siteRuns('hostile', [
+  [
+    backOfficeHost,
+    (request, response) => {
       const path = (request.url ?? '/').split('?')[0];
       if (path === '/') page(response, homePage, { 'set-cookie': 'session=open; Secure' });
       else if (path === '/popped') page(response, popped);
@@ -107,35 +87,32 @@ beforeEach(async () => {
         response
           .writeHead(['/landed', '/asked', '/history'].includes(path ?? '') ? 204 : 404)
           .end();
-    }),
-    await startSite(widgetHost, (request, response) => {
+    },
+  ],
+  [
+    widgetHost,
+    (request, response) => {
       if (request.url === '/widget') page(response, widget);
       else response.writeHead(204).end();
-    }),
-    await startSite(beaconHost, (request, response) => {
+    },
+  ],
+  [
+    beaconHost,
+    (request, response) => {
       const path = request.url ?? '/';
       if (path === '/outer') page(response, `<iframe src="/inner"></iframe>`);
       else if (path === '/inner') page(response, inner);
-      else if (path.startsWith('/files/')) {
-        response
-          .writeHead(200, { 'content-disposition': 'attachment; filename="chained.csv"' })
-          .end('a,b\n');
-      } else response.writeHead(204).end();
-    }),
-  ];
-});
-
-afterEach(async () => {
-  await app?.stop('SIGKILL');
-  app = null;
-  for (const site of sites) await site.stop();
-  await folders.remove();
-});
+      else if (path.startsWith('/files/')) attachment(response, 'chained.csv', 'a,b\n');
+      else response.writeHead(204).end();
+    },
+  ],
+]);
 
 test("a frame of another origin can neither run script as the back-office nor open a window; the back-office's own pop-up is a window of its own", async () => {
+  const { display, sites } = runs;
   const [backOffice, attacker, beacon] = sites as [Site, Site, Site];
   homePage = home;
-  app = runInstalledCommand(folders, display, sites);
+  const app = runs.runInstalled();
   const attacked = await eventually(
     () => attacker.requests.find((url) => url.startsWith('/attacked')),
     'the attack of the frame',
@@ -149,7 +126,7 @@ test("a frame of another origin can neither run script as the back-office nor op
   await clickWindow(display, '^Back office$', 0.75, 0.5);
   const closed =
     'A pop-up opened by a frame of another origin was closed: only the back-office itself opens windows.';
-  await eventually(() => lines(app!.stderr()).includes(closed), 'the closed pop-up');
+  await eventually(() => lines(app.stderr()).includes(closed), 'the closed pop-up');
 
   // The back-office's own pop-up, once the other one's window is gone: a window of its own (a
   // browser window, as the engine opens one for an app window), which works with its opener.
@@ -176,10 +153,9 @@ test("a frame of another origin can neither run script as the back-office nor op
 });
 
 test('the page cannot end the app: its window.close() is refused and said once; the user closing the window still ends it', async () => {
-  const [backOffice] = sites as [Site];
+  const { display, site: backOffice } = runs;
   homePage = closing;
-  const run = runInstalledCommand(folders, display, sites);
-  app = run;
+  const run = runs.runInstalled();
   let ended = false;
   void run.exit.then(() => (ended = true));
   // The app has taken its window over once the page's history holds the entry it adds.
@@ -228,6 +204,7 @@ test('the page cannot end the app: its window.close() is refused and said once; 
 // The in-app browser only opens for an address the app hands it that no download of the window
 // is: the real command hands it none a test could choose, so the harness launcher opens it.
 test("a download of a frame inside a cross-site frame of an in-app page is nobody's: no report, no file, no window", async () => {
+  const { display, folders, sites } = runs;
   const [, , beacon] = sites as [Site, Site, Site];
   homePage = home;
   const downloads = join(folders.root, 'downloads');
@@ -236,7 +213,7 @@ test("a download of a frame inside a cross-site frame of an in-app page is nobod
     scriptedOpener: true,
     env: { XDG_DOWNLOAD_DIR: downloads },
   });
-  app = run;
+  runs.app = run;
   run.send(`inapp https://${backOfficeHost}/embeds`);
   await eventually(() => beacon.requests.includes('/files/chained.csv'), 'the chained download');
   const listed = () => lines(run.stderr()).filter((line) => line.startsWith('harness: windows '));

@@ -8,7 +8,7 @@ import type { ProtocolClient } from '../src/platforms/desktop/devtools/protocolC
 import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
 import { engineTree } from './support/processTree';
 import { retryOnceWhenTheEngineIsLate } from './support/retry';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // Headful on a display of its own, as `npm start` runs: the windows are real ones.
 

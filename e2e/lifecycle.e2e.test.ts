@@ -5,7 +5,7 @@ import { AppFolders, launchApp, lines } from './support/appRuns';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
 import type { HomeKind } from './support/backOffice';
 import { eventually, filesHolding, germanProfile } from './support/harness';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The app as the installed command starts it: the launcher, the engine, then Node.
 const origin = `https://${backOfficeHost}`;

@@ -8,7 +8,7 @@ import { eventually } from './support/harness';
 import { NotificationDaemon, toldDownloads } from './support/notificationDaemon';
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 import { noticeGapMs } from '../src/platforms/desktop/downloads/downloadNotice';
 import { running, sessionOf } from '../test/processes';
 

@@ -4,7 +4,7 @@ import { AppFolders } from './support/appRuns';
 import { BackOfficeFixture } from './support/backOffice';
 import { eventually } from './support/harness';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // `npm start` stopped by its own process, as a process manager or an IDE's stop button does:
 // npm passes SIGTERM on to its script, and dies of SIGHUP without passing it on.

@@ -1,12 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Run } from './support/appProcess';
-import { AppFolders, lines } from './support/appRuns';
+import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
-import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { attachment, clickWindow, page, siteRuns } from './support/hostileSites';
 
 // The installed command on a back-office whose attachments open in pop-ups, and whose page makes
 // data addresses that name a mail address, as a careless or hostile page might.
@@ -39,50 +36,26 @@ const home = `<!doctype html>
   </script>
 </body></html>`;
 
-let display: VirtualDisplay;
-let folders: AppFolders;
-let site: Site;
-let app: Run | null = null;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-});
-
-afterAll(async () => {
-  await display?.stop();
-});
-
-beforeEach(async () => {
-  folders = new AppFolders('pop-up-downloads');
-  site = await startSite(backOfficeHost, (request, response) => {
-    const path = request.url ?? '/';
-    if (path === '/') page(response, home, { 'set-cookie': 'session=open; Secure; HttpOnly' });
-    else if (path.startsWith('/files/')) {
-      response
-        .writeHead(200, {
-          'content-type': 'text/csv',
-          'content-disposition': `attachment; filename="${path.slice('/files/'.length)}"`,
-        })
-        .end(`${path}\n`);
-    } else response.writeHead(path === '/mailed' ? 204 : 404).end();
-  });
-});
-
-afterEach(async () => {
-  await app?.stop('SIGKILL');
-  app = null;
-  await site.stop();
-  await folders.remove();
-});
+const runs = siteRuns('pop-up-downloads', [
+  [
+    backOfficeHost,
+    (request, response) => {
+      const path = request.url ?? '/';
+      if (path === '/') page(response, home, { 'set-cookie': 'session=open; Secure; HttpOnly' });
+      else if (path.startsWith('/files/')) attachment(response, path.slice(7), `${path}\n`);
+      else response.writeHead(path === '/mailed' ? 204 : 404).end();
+    },
+  ],
+]);
 
 test('each download of a pop-up is reported, fetched and saved once; a data address never reaches the system opener', async () => {
+  const { display, folders, site } = runs;
   const downloads = join(folders.root, 'downloads');
   const opened = join(folders.root, 'opened.txt');
-  const run = runInstalledCommand(folders, display, [site], {
+  const run = runs.runInstalled({
     env: { XDG_DOWNLOAD_DIR: downloads },
     programs: { 'xdg-open': `#!/bin/sh\nprintf '%s\\n' "$*" >> '${opened}'\n` },
   });
-  app = run;
   const saved = () =>
     (existsSync(downloads) ? readdirSync(downloads) : [])
       .filter((name) => !name.startsWith('.'))

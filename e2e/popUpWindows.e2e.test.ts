@@ -11,7 +11,7 @@ import { clickWindow, page, runInstalledCommand, startSite } from './support/hos
 import type { Site } from './support/hostileSites';
 import { openIdProvider, providerHost } from './support/openIdProvider';
 import type { OpenIdProvider } from './support/openIdProvider';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The installed command on a back-office whose pop-ups take their time, write themselves, post
 // forms and sign the user in through a provider on another site.

@@ -18,7 +18,7 @@ import { NotificationDaemon, toldDownloads } from './support/notificationDaemon'
 import { bigExport, buttonCentre, officeFiles } from './support/signedInOffice';
 import type { OfficeButton } from './support/signedInOffice';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The installed command as a user starts it from a menu, headful, on a back-office that signs
 // the user in with a session cookie; the user clicks each download in the window.

@@ -3,12 +3,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Run } from './support/appProcess';
-import { AppFolders, lines } from './support/appRuns';
+import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { page, runInstalledCommand, startSite } from './support/hostileSites';
-import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { page, siteRuns } from './support/hostileSites';
 
 // The installed command stopped while its downloads are still coming: exports a server sends
 // slowly, their first part there and the rest never.
@@ -31,48 +29,37 @@ const exporting = `<!doctype html>
 const quiet = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title></head><body>ready</body></html>`;
 
-let display: VirtualDisplay;
-let folders: AppFolders;
-let site: Site;
 let homePage: string;
 const held: ServerResponse[] = [];
-let app: Run | null = null;
 
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-});
+const runs = siteRuns(
+  'stop-mid-work',
+  [
+    [
+      backOfficeHost,
+      (request, response) => {
+        const path = request.url ?? '/';
+        if (path === '/') page(response, homePage);
+        else if (path.startsWith('/slow/')) {
+          response.writeHead(200, {
+            'content-type': 'text/csv',
+            'content-disposition': `attachment; filename="${path.slice('/slow/'.length)}"`,
+            'content-length': String(1024 * 1024),
+          });
+          response.write('a,b\n'.repeat(16 * 1024));
+          held.push(response);
+        } else response.writeHead(404).end();
+      },
+    ],
+  ],
+  { beforeEnd: () => held.splice(0) },
+);
 
-afterAll(async () => {
-  await display?.stop();
-});
-
-beforeEach(async () => {
-  folders = new AppFolders('stop-mid-work');
+beforeEach(() => {
   homePage = exporting;
-  site = await startSite(backOfficeHost, (request, response) => {
-    const path = request.url ?? '/';
-    if (path === '/') page(response, homePage);
-    else if (path.startsWith('/slow/')) {
-      response.writeHead(200, {
-        'content-type': 'text/csv',
-        'content-disposition': `attachment; filename="${path.slice('/slow/'.length)}"`,
-        'content-length': String(1024 * 1024),
-      });
-      response.write('a,b\n'.repeat(16 * 1024));
-      held.push(response);
-    } else response.writeHead(404).end();
-  });
 });
 
-afterEach(async () => {
-  await app?.stop('SIGKILL');
-  app = null;
-  held.splice(0);
-  await site.stop();
-  await folders.remove();
-});
-
-const downloads = () => join(folders.root, 'downloads');
+const downloads = () => join(runs.folders.root, 'downloads');
 
 /** What lies in the download folder, the hidden staging folders and their files included. */
 function left(): string[] {
@@ -89,11 +76,7 @@ function left(): string[] {
 }
 
 function start(): Run {
-  app = runInstalledCommand(folders, display, [site], {
-    env: { XDG_DOWNLOAD_DIR: downloads() },
-    ownGroup: true,
-  });
-  return app;
+  return runs.runInstalled({ env: { XDG_DOWNLOAD_DIR: downloads() }, ownGroup: true });
 }
 
 /** Waits until every export has been reported and has its first part staged. */
@@ -130,7 +113,7 @@ test("after the engine's death mid-download, the next start removes what it left
   await midWork(first);
   const [engine] = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
     .split('\n')
-    .filter((line) => line.includes(`--user-data-dir=${folders.profileDir}`))
+    .filter((line) => line.includes(`--user-data-dir=${runs.folders.profileDir}`))
     .filter((line) => !line.includes('--type='));
   process.kill(Number(engine?.trim().split(' ')[0]), 'SIGKILL');
   expect(await first.status).toBe(1);
@@ -138,7 +121,10 @@ test("after the engine's death mid-download, the next start removes what it left
 
   homePage = quiet;
   const again = start();
-  await eventually(() => site.requests.filter((url) => url === '/').length === 2, 'the next run');
+  await eventually(
+    () => runs.site.requests.filter((url) => url === '/').length === 2,
+    'the next run',
+  );
   await eventually(
     () => left().filter((path) => path.includes('/')).length === 0,
     'the files of the first run gone',

@@ -5,7 +5,7 @@ import { AppFolders, lines } from './support/appRuns';
 import { BackOfficeFixture } from './support/backOffice';
 import { eventually } from './support/harness';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 const execute = promisify(execFile);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

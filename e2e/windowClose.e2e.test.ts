@@ -6,7 +6,7 @@ import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The installed command in a terminal of the user's, on a back-office page with a form the user
 // is filling in: Ctrl-C is the terminal's signal to the whole job.

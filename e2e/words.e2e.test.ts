@@ -7,7 +7,7 @@ import { AppFolders, lines } from './support/appRuns';
 import { BackOfficeFixture } from './support/backOffice';
 import { eventually } from './support/harness';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The troubles a user meets when starting the installed command, each said in one line.
 let display: VirtualDisplay;

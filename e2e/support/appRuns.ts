@@ -6,7 +6,7 @@ import { launch, root } from './appProcess';
 import type { Run } from './appProcess';
 import type { BackOfficeFixture } from './backOffice';
 import { removeTree, temporaryDir } from './harness';
-import type { VirtualDisplay } from './virtualDisplay';
+import type { VirtualDisplay } from '../../test/virtualDisplay';
 
 /** The folders of one run of the app, its own: data (the profile), temporary files, home. */
 export class AppFolders {

@@ -1,7 +1,7 @@
 import type { Run } from './appProcess';
 import { AppFolders } from './appRuns';
 import { BackOfficeFixture } from './backOffice';
-import { VirtualDisplay } from './virtualDisplay';
+import { VirtualDisplay } from '../../test/virtualDisplay';
 
 /** What a suite that shows the app on a display of its own works with. */
 export interface DisplayedRuns {

@@ -8,9 +8,9 @@ import { promisify } from 'node:util';
 import { selfSignedCertificate } from '../../demo/certificate';
 import { root, runProgram } from './appProcess';
 import type { Run } from './appProcess';
-import type { AppFolders } from './appRuns';
+import { AppFolders } from './appRuns';
 import { engineWithFlags } from './userCommand';
-import type { VirtualDisplay } from './virtualDisplay';
+import { VirtualDisplay } from '../../test/virtualDisplay';
 
 const execute = promisify(execFile);
 
@@ -47,6 +47,77 @@ export async function startSite(host: string, respond: Respond): Promise<Site> {
   };
 }
 
+/** What a suite against sites of its own works with; the folders and sites are the test's. */
+class SiteRuns {
+  display!: VirtualDisplay;
+  folders!: AppFolders;
+  /** The sites in the order their hosts were given. */
+  readonly sites: Site[] = [];
+  /** The test's run of the app, killed when the test ends. */
+  app: Run | undefined;
+
+  /** The first site, the back-office. */
+  get site(): Site {
+    const [first] = this.sites;
+    if (first === undefined) throw new Error('The sites run only in a test.');
+    return first;
+  }
+
+  /** Starts the installed command against the sites as the test's run. */
+  runInstalled(options?: InstalledCommandOptions): Run {
+    this.app = runInstalledCommand(this.folders, this.display, this.sites, options);
+    return this.app;
+  }
+}
+
+/**
+ * The hooks of a suite that runs the app against sites of its own, headful on a display of its
+ * own: the display for the whole suite; for each test fresh folders and the sites, each host
+ * answered by its `respond`. When the test ends, `beforeEnd` sees the run first (to end what it
+ * started), then the run is killed, the sites stop and the folders go.
+ */
+export function siteRuns(
+  name: string,
+  hosts: readonly (readonly [host: string, respond: Respond])[],
+  { beforeEnd }: { beforeEnd?: (app: Run | undefined) => void } = {},
+): SiteRuns {
+  const runs = new SiteRuns();
+  beforeAll(async () => {
+    runs.display = await VirtualDisplay.start();
+  });
+  beforeEach(async () => {
+    runs.folders = new AppFolders(name);
+    for (const [host, respond] of hosts) runs.sites.push(await startSite(host, respond));
+  });
+  afterEach(async () => {
+    beforeEnd?.(runs.app);
+    await runs.app?.stop('SIGKILL');
+    runs.app = undefined;
+    for (const site of runs.sites.splice(0)) await site.stop();
+    await runs.folders?.remove();
+  });
+  afterAll(async () => {
+    await runs.display?.stop();
+  });
+  return runs;
+}
+
+/** A file sent as an attachment under `name`, as a back-office's export is. */
+export function attachment(
+  response: ServerResponse,
+  name: string,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  response
+    .writeHead(200, {
+      'content-type': 'text/csv',
+      'content-disposition': `attachment; filename="${name}"`,
+      ...headers,
+    })
+    .end(body);
+}
+
 /** A page, as a site serves it: HTML, never cached. */
 export function page(response: ServerResponse, html: string, headers: Record<string, string> = {}) {
   response
@@ -70,6 +141,16 @@ export function sitesEngineArgs(sites: readonly Site[]): string[] {
   ];
 }
 
+export interface InstalledCommandOptions {
+  readonly env?: NodeJS.ProcessEnv;
+  /** A shell line that runs the command as "$APP". */
+  readonly shell?: string;
+  /** Scripts by name, found on PATH before the system's programs (a recording opener). */
+  readonly programs?: Record<string, string>;
+  /** In a process group of its own, to be signalled as a terminal signals its job. */
+  readonly ownGroup?: boolean;
+}
+
 /**
  * The installed command as the user starts it, `bin/backoffice-app` with no arguments (or in a
  * shell line of the user's), headful on `display`. The command takes no engine flags, so the sites are mapped the way a machine's
@@ -79,19 +160,7 @@ export function runInstalledCommand(
   folders: AppFolders,
   display: VirtualDisplay,
   sites: readonly Site[],
-  {
-    env = {},
-    shell,
-    programs = {},
-    ownGroup = false,
-  }: {
-    env?: NodeJS.ProcessEnv;
-    shell?: string;
-    /** Scripts by name, found on PATH before the system's programs (a recording opener). */
-    programs?: Record<string, string>;
-    /** In a process group of its own, to be signalled as a terminal signals its job. */
-    ownGroup?: boolean;
-  } = {},
+  { env = {}, shell, programs = {}, ownGroup = false }: InstalledCommandOptions = {},
 ): Run {
   const bin = engineWithFlags(folders, sitesEngineArgs(sites));
   for (const [name, script] of Object.entries(programs)) {

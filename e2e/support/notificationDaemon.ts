@@ -2,7 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { eventually } from '../../test/eventually';
-import type { VirtualDisplay } from './virtualDisplay';
+import type { VirtualDisplay } from '../../test/virtualDisplay';
 
 const execute = promisify(execFile);
 

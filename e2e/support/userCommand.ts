@@ -5,7 +5,7 @@ import { root, runProgram } from './appProcess';
 import type { Run } from './appProcess';
 import type { AppFolders } from './appRuns';
 import type { BackOfficeFixture } from './backOffice';
-import type { VirtualDisplay } from './virtualDisplay';
+import type { VirtualDisplay } from '../../test/virtualDisplay';
 
 export interface UserCommandOptions {
   readonly display?: VirtualDisplay | null;

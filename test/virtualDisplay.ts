@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
-import { eventually } from '../../test/eventually';
+import { eventually } from './eventually';
 
 const execute = promisify(execFile);
 
