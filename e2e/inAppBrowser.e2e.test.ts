@@ -2,7 +2,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { createDesktopBinding } from '../src/platforms/desktop';
 import type { DesktopBinding } from '../src/platforms/desktop';
+import { AppDownloads } from '../src/platforms/desktop/downloads/appDownloads';
+import type { DownloadNotice } from '../src/platforms/desktop/downloads/appDownloads';
 import { InAppBrowser } from '../src/platforms/desktop/window/inAppBrowser';
+import type { InAppBrowserOptions } from '../src/platforms/desktop/window/inAppBrowser';
 import { BackOfficeFixture, backOfficeHost, fileMark } from './support/backOffice';
 import type { ProtocolClient } from '../src/platforms/desktop/devtools/protocolClient';
 import { captureConsole, eventually, removeTree, temporaryDir } from './support/harness';
@@ -33,7 +36,7 @@ let binding: DesktopBinding;
 let client: ProtocolClient;
 /** The window the engine starts with, which the app would take over: not the in-app browser's. */
 let startWindows: Set<string>;
-let inApp: InAppBrowser;
+let inApp: InAppWithDownloads;
 let downloads: string;
 let errorLines: string[];
 const savedDisplay = process.env.DISPLAY;
@@ -50,6 +53,7 @@ beforeAll(async () => {
     headless: false,
     profileDir,
     engineArgs: fixture.engineArgs,
+    downloadFolder: join(home, 'Downloads of the window'),
   });
   await binding.engine.ready;
   client = binding.client;
@@ -58,7 +62,7 @@ beforeAll(async () => {
     return open.length > 0 && open;
   }, 'the engine start window');
   startWindows = new Set(started.map(({ targetId }) => targetId));
-  inApp = new InAppBrowser(client, { downloadFolder: downloads });
+  inApp = inAppWithDownloads(downloads);
 }, 60_000);
 
 afterAll(async () => {
@@ -69,6 +73,35 @@ afterAll(async () => {
   process.env.DISPLAY = savedDisplay;
   await removeTree(home);
 });
+
+interface InAppWithDownloads {
+  readonly browser: InAppBrowser;
+  readonly notices: DownloadNotice[];
+  open(address: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An in-app browser on the suite's engine, its downloads the app's own service, as the binding wires them. */
+function inAppWithDownloads(folder: string, options?: InAppBrowserOptions): InAppWithDownloads {
+  const notices: DownloadNotice[] = [];
+  const appDownloads: AppDownloads = new AppDownloads({
+    client,
+    folder,
+    notify: (notice) => notices.push(notice),
+    ownerOf: async (frameId) => browser.ownerOf(frameId),
+    handle: (download, claim) => browser.handle(download, claim),
+  });
+  const browser = new InAppBrowser(client, appDownloads, options);
+  return {
+    browser,
+    notices,
+    open: (address) => browser.open(address),
+    async close() {
+      await browser.close();
+      await appDownloads.close();
+    },
+  };
+}
 
 async function allPages(): Promise<TargetInfo[]> {
   const { targetInfos } = await client.send('Target.getTargets');
@@ -102,6 +135,11 @@ test('a download lands in the download folder under a name of its own, next to t
   expect(errorLines).toContain(
     `Saved ${origin}/files/report.pdf as ${join(downloads, 'report (1).pdf')}`,
   );
+  // Told as the back-office window's files are.
+  expect(inApp.notices).toContainEqual({
+    saved: join(downloads, 'report (1).pdf'),
+    address: `${origin}/files/report.pdf`,
+  });
 });
 
 test('a hidden name the site suggests is saved as a visible one', async () => {
@@ -138,7 +176,7 @@ describe('what an in-app page starts itself is refused: it saves only the addres
     const ended = new Map<string, string>();
     const stops = [
       client.on('Browser.downloadWillBegin', ({ guid, frameId }) =>
-        begun.push({ guid, owned: inApp.ownsFrame(frameId) }),
+        begun.push({ guid, owned: inApp.browser.ownerOf(frameId) !== null }),
       ),
       client.on('Browser.downloadProgress', ({ guid, state }) => {
         if (state !== 'inProgress') ended.set(guid, state);
@@ -223,11 +261,7 @@ test('a burst of 200 downloads of one name: a few windows at a time, 200 files o
 }, 120_000);
 
 test('a page that never comes holds its turn only for a while', async () => {
-  const patient = new InAppBrowser(client, {
-    downloadFolder: downloads,
-    maxLoading: 1,
-    loadingTurnMs: 500,
-  });
+  const patient = inAppWithDownloads(downloads, { maxLoading: 1, loadingTurnMs: 500 });
   const hanging = patient.open(`${origin}/never`);
   await patient.open(`${origin}/files/after-never.txt`);
   await hanging;
@@ -243,9 +277,9 @@ test('a page that never comes holds its turn only for a while', async () => {
 test('a download folder that cannot be made is said, and the next address tries again', async () => {
   const blocked = join(home, 'blocked');
   writeFileSync(blocked, 'a file where the folder would be');
-  const other = new InAppBrowser(client, { downloadFolder: join(blocked, 'Downloads') });
+  const other = inAppWithDownloads(join(blocked, 'Downloads'));
   await expect(other.open(`${origin}/files/report.pdf`)).rejects.toThrow(
-    `The download folder ${join(blocked, 'Downloads')} cannot be made or written (ENOTDIR); set XDG_DOWNLOAD_DIR to a writable folder.`,
+    `The download folder ${join(blocked, 'Downloads')} cannot be written (ENOTDIR); set XDG_DOWNLOAD_DIR to a writable folder.`,
   );
   rmSync(blocked);
   await other.open(`${origin}/files/report.pdf`);
@@ -261,5 +295,5 @@ test('closing it leaves no staged file and no staging folder', async () => {
   expect(readdirSync(downloads).filter((name) => name.startsWith('.'))).toEqual([]);
   expect(existsSync(downloads)).toBe(true);
   // A failed test runs again after this one, and needs a browser that is open.
-  inApp = new InAppBrowser(client, { downloadFolder: downloads });
+  inApp = inAppWithDownloads(downloads);
 });

@@ -1,4 +1,4 @@
-import { answerReport } from './answerReport';
+import { answerReport, handleDownloadStart } from './answerReport';
 import { Uri } from './uri';
 import { URLRequest, WebView } from './webView';
 
@@ -38,5 +38,34 @@ describe('answerReport', () => {
     await expect(
       answerReport(webView, controller, 'downloadStart', { url: 'https://h/a' }),
     ).resolves.toBeNull();
+  });
+});
+
+describe('handleDownloadStart', () => {
+  it("settles only once the handler is over with the download, with the handler's own failure", async () => {
+    let finish: (error?: Error) => void = () => {};
+    const webView = new WebView({
+      initialRequest: new URLRequest({ url: Uri.parse('https://h') }),
+      onDownloadStart: () =>
+        new Promise<void>((resolve, reject) => {
+          finish = (error) => (error ? reject(error) : resolve());
+        }),
+    });
+    let over = false;
+    const handled = handleDownloadStart(webView, controller, { url: 'https://h/a' }).finally(
+      () => (over = true),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(over).toBe(false);
+    finish(new Error('the handler broke'));
+    await expect(handled).rejects.toThrow('the handler broke');
+  });
+
+  it('throws at once, before any handler runs, for a report whose address cannot be taken', () => {
+    const calls: string[] = [];
+    expect(() => handleDownloadStart(webViewRecording(calls), controller, { url: '' })).toThrow(
+      TypeError,
+    );
+    expect(calls).toEqual([]);
   });
 });

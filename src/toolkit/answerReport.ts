@@ -25,14 +25,27 @@ export async function answerReport(
     case WebViewReport.created:
       webView.onWebViewCreated?.(controller);
       return null;
-    case WebViewReport.downloadStart: {
-      const url = Uri.parse(downloadAddressOf(args, longestAddress));
-      if (webView.onDownloadStart !== null) void webView.onDownloadStart(controller, url);
+    case WebViewReport.downloadStart:
+      void handleDownloadStart(webView, controller, args, { longestAddress });
       return null;
-    }
     default:
       return null;
   }
+}
+
+/**
+ * Starts the download handler for one download-start report, as `answerReport` does, and settles
+ * once the handler is over with it: for a binding that holds a download until its handler has
+ * had its say. Throws at once for a report whose address cannot be taken.
+ */
+export function handleDownloadStart(
+  webView: WebView,
+  controller: WebViewController,
+  args: unknown,
+  { longestAddress }: ReportLimits = { longestAddress: maxDownloadAddressLength },
+): Promise<void> {
+  const url = Uri.parse(downloadAddressOf(args, longestAddress));
+  return webView.onDownloadStart?.(controller, url) ?? Promise.resolve();
 }
 
 /**

@@ -1,6 +1,7 @@
 export {
   answerReport,
   DownloadAddressTooLongError,
+  handleDownloadStart,
   maxDownloadAddressLength,
   WebViewReport,
 } from './answerReport';

@@ -6,6 +6,7 @@ import {
   downloadFailureLine,
   DownloadAddressTooLongError,
   failureText,
+  handleDownloadStart,
   WebViewReport,
 } from '../../toolkit';
 import type {
@@ -16,11 +17,13 @@ import type {
   WebViewController,
 } from '../../toolkit';
 import { AppDownloads } from './downloads/appDownloads';
-import type { DownloadNotice } from './downloads/appDownloads';
+import type { Download, DownloadNotice } from './downloads/appDownloads';
+import { downloadFolder as userDownloadFolder } from './downloads/downloadFolder';
 import { AppWindow } from './window/appWindow';
 import type { Engine } from './engine/engine';
 import { startEngine, watchEngine } from './engine/engineStart';
 import type { AppEnd, EngineStartOptions } from './engine/engineStart';
+import { FrameOwners } from './window/frameOwners';
 import { InAppBrowser } from './window/inAppBrowser';
 import { ignoreFailure } from './common/ignored';
 import type { ProtocolConnection } from './devtools/protocol';
@@ -53,8 +56,6 @@ export type { AppEnd } from './engine/engineStart';
 export const downloadReportChannel = 'backoffice:desktop:download-report';
 const downloadReports = channel(downloadReportChannel);
 
-type DownloadReport = Protocol.Browser.DownloadWillBeginEvent;
-
 const defaultAnswerWithinMs = 30_000;
 /** How much of a refused address its line and notice show. */
 const shownAddress = 80;
@@ -81,12 +82,11 @@ export class DesktopBinding implements PlatformBinding {
   #end: (end: AppEnd) => void = () => {};
   #over = false;
   #window: AppWindow | null = null;
-  #controller: WebViewController | null = null;
-  #webView: WebView | null = null;
-  /** Reports that came before the web view existed, answered once it does. */
-  readonly #early: DownloadReport[] = [];
-  /** The engine tells every listener of every download; those of in-app windows are its. */
-  #inAppBrowser: InAppBrowser | null = null;
+  /** The web view once it exists: downloads that began before are answered then. */
+  readonly #shown: Promise<{ webView: WebView; controller: WebViewController }>;
+  #show: (shown: { webView: WebView; controller: WebViewController }) => void = () => {};
+  readonly #inAppBrowser: InAppBrowser;
+  readonly #frames: FrameOwners;
   readonly #notices: DownloadNotices | null;
   readonly #downloads: AppDownloads;
   readonly #notify: (notice: DownloadNotice) => void;
@@ -98,23 +98,28 @@ export class DesktopBinding implements PlatformBinding {
     this.#profileDir = started.profileDir;
     this.#startedWith = started.startedWith;
     this.ended = new Promise((resolve) => (this.#end = resolve));
+    this.#shown = new Promise((resolve) => (this.#show = resolve));
     this.#notices =
       options.notify || options.urlOpener
         ? null
         : new DownloadNotices({ command: options.notifier, systemOpener: options.systemOpener });
     const notices = this.#notices;
     this.#notify = options.notify ?? ((notice) => notices?.notify(notice));
-    this.#downloads = new AppDownloads(this.engine.client, {
-      downloadFolder: options.downloadFolder,
+    this.#downloads = new AppDownloads({
+      client: this.engine.client,
+      folder: options.downloadFolder ?? userDownloadFolder(),
       notify: this.#notify,
+      ownerOf: (frameId) => this.#frames.ownerOf(frameId),
+      handle: (download, claim) => this.#handle(download, claim),
     });
+    this.#inAppBrowser = new InAppBrowser(this.engine.client, this.#downloads);
+    this.#frames = new FrameOwners(this.#inAppBrowser);
     this.engine.onMessageTooLong((head, bytes) => this.#onTooLong(head, bytes));
     // As soon as the engine answers, so that a page loading from the engine's command line can
     // already save its files. A failure here is the engine's end, said where that is watched.
     this.engine.ready
       .then(() => this.#downloads.start())
       .catch(ignoreFailure('starting the download watch'));
-    this.engine.client.on('Browser.downloadWillBegin', (report) => this.#onDownload(report));
     void watchEngine(
       this.engine,
       options.answerWithinMs ?? defaultAnswerWithinMs,
@@ -125,7 +130,7 @@ export class DesktopBinding implements PlatformBinding {
       options.urlOpener ??
       new DesktopUrlOpener({
         openBrowserWindow: (address) => this.openBrowserWindow(address),
-        deliver: (text) => this.#downloads.deliver(text),
+        deliver: (text) => this.#downloads.claimHandled(text),
         command: options.systemOpener,
       });
   }
@@ -172,11 +177,7 @@ export class DesktopBinding implements PlatformBinding {
       plan.complete && started !== null && plan.flags.every((flag) => started.includes(flag));
     const client = this.engine.client;
     await this.engine.ready;
-    if (!settings.reportDownloadStart) {
-      // After the app's own saving was turned on, which this replaces.
-      await this.#downloads.start();
-      await client.send('Browser.setDownloadBehavior', { behavior: 'default' });
-    }
+    if (!settings.reportDownloadStart) await this.#downloads.leaveToEngine();
     const window = await AppWindow.open({
       client,
       address: webView.initialRequest.url.toString(),
@@ -185,8 +186,10 @@ export class DesktopBinding implements PlatformBinding {
       settings,
       onClosed: () => void this.close(),
       say: (line) => console.error(line),
+      downloads: this.#downloads,
     });
     this.#window = window;
+    this.#frames.windowOpened(window);
     // Not waited for: the window's first load is over, and nothing else here needs it.
     this.#downloads
       .watchWindow(window.sessionId)
@@ -197,9 +200,7 @@ export class DesktopBinding implements PlatformBinding {
     for (const info of targetInfos) this.#onOtherWindow(info, window);
     const controller: WebViewController = Object.freeze({ platformName: this.platformName });
     await answerReport(webView, controller, WebViewReport.created, undefined);
-    this.#webView = webView;
-    this.#controller = controller;
-    for (const report of this.#early.splice(0)) this.#answer(report);
+    this.#show({ webView, controller });
   }
 
   /**
@@ -210,7 +211,7 @@ export class DesktopBinding implements PlatformBinding {
     if (info.type !== 'page' || info.openerId !== undefined || info.targetId === window.targetId) {
       return;
     }
-    if (this.#inAppBrowser?.ownsFrame(info.targetId)) return;
+    if (this.#inAppBrowser.ownerOf(info.targetId) !== null) return;
     void (async () => {
       const { targetInfo } = await this.engine.client.send('Target.getTargetInfo', {
         targetId: window.targetId,
@@ -223,43 +224,34 @@ export class DesktopBinding implements PlatformBinding {
 
   /**
    * The engine makes each download of the back-office window and the web view gets its report:
-   * the file is the user's only once the web view's opener asks for it. The report's answer is
-   * the web view's: an error answer is a diagnostic.
+   * the file is the user's only if the web view's handler asks the opener for it before it is
+   * over. A report the web view refuses is a diagnostic.
    */
-  #onDownload(report: DownloadReport): void {
-    if (this.#inAppBrowser?.ownsFrame(report.frameId)) return;
-    if (downloadReports.hasSubscribers) downloadReports.publish({ url: report.url });
-    this.#downloads.began(report);
-    if (this.#controller === null) {
-      this.#early.push(report);
-      return;
-    }
-    this.#answer(report);
-  }
-
-  #answer({ guid, url, frameId }: DownloadReport): void {
-    const webView = this.#webView;
-    const controller = this.#controller;
-    if (webView === null || controller === null) return;
-    if (this.#window?.ownsFrame(frameId) === false) {
-      // Not the back-office's (a frame of an in-app page's own frame, say): it is stopped unasked.
-      this.#downloads.answered(guid);
-      return;
-    }
-    answerReport(webView, controller, WebViewReport.downloadStart, { url })
-      .catch((error: unknown) => {
-        if (error instanceof DownloadAddressTooLongError) {
-          this.#refuseTooLong(
-            url,
-            `its address is longer than the ${error.limit} characters the app takes`,
-          );
-          return;
-        }
+  async #handle(download: Download, claim: () => Promise<boolean>): Promise<void> {
+    if (download.owner?.window === 'inApp') return this.#inAppBrowser.handle(download, claim);
+    // Not the back-office's (a frame inside an in-app page's frame, say): stopped unasked.
+    if (download.owner === null) return;
+    if (downloadReports.hasSubscribers) downloadReports.publish({ url: download.url });
+    const { webView, controller } = await this.#shown;
+    let handled: Promise<void>;
+    try {
+      handled = handleDownloadStart(webView, controller, { url: download.url });
+    } catch (error) {
+      if (error instanceof DownloadAddressTooLongError) {
+        this.#refuseTooLong(
+          download.url,
+          `its address is longer than the ${error.limit} characters the app takes`,
+        );
+      } else {
         console.error(
           `The web view's "${WebViewReport.downloadStart}" report was answered with an error: ${failureText(error)}`,
         );
-      })
-      .finally(() => this.#downloads.answered(guid));
+      }
+      return;
+    }
+    // A failing handler is the run time's fault to tell, as for any handler; the download's
+    // release does not wait on anything else.
+    await handled.catch((error: unknown) => void Promise.reject(error));
   }
 
   /**
@@ -294,7 +286,6 @@ export class DesktopBinding implements PlatformBinding {
 
   /** The in-app browser: a window of the same engine, in a context of its own. */
   async openBrowserWindow(address: string): Promise<void> {
-    this.#inAppBrowser ??= new InAppBrowser(this.engine.client);
     await this.#inAppBrowser.open(address);
   }
 
@@ -314,7 +305,7 @@ export class DesktopBinding implements PlatformBinding {
   async close(): Promise<void> {
     this.#notices?.close();
     if (!this.engine.hasExited) {
-      await this.#inAppBrowser?.close().catch((error: unknown) => {
+      await this.#inAppBrowser.close().catch((error: unknown) => {
         console.error(`The in-app browser did not close cleanly: ${failureText(error)}`);
       });
     }

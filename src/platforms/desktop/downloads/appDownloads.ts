@@ -1,10 +1,10 @@
 // The downloads wing: the engine's downloads staged, named and moved into the user's folder, the
 // notices, the URL opener and the system's opener. It may use devtools/ and common/.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { statfs } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
 import { downloadFailureLine, withoutPassword } from '../../../toolkit';
-import { downloadFolder as userDownloadFolder } from './downloadFolder';
 import { ignoreFailure } from '../common/ignored';
 import {
   folderFault,
@@ -20,19 +20,54 @@ export type DownloadNotice =
   | { readonly saved: string; readonly address: string }
   | { readonly failed: string; readonly address: string; readonly reason: string };
 
-export interface AppDownloadsOptions {
-  /** Where finished files land; the user's download folder unless given. */
-  readonly downloadFolder?: string;
-  /** Tells the user of each file that arrived, or did not. */
-  readonly notify?: (notice: DownloadNotice) => void;
+/** Which of the app's windows showed a frame, as the window wing answers. */
+export interface FrameOwner {
+  readonly window: 'backOffice' | 'inApp';
+  /** The page (window or pop-up) the frame is part of, by its target id. */
+  readonly page: string;
+  /** The origin the frame last showed, when it is known. */
+  readonly origin: string | null;
+  /** The engine's browser context of that page; the default one when absent. */
+  readonly browserContextId?: string;
 }
 
-/** A download of the back-office window, as the engine began it. */
-export interface DownloadStart {
-  readonly guid: string;
+/** A download the engine began, as the app knows it from the engine's report. */
+export interface Download {
+  /** The engine's own id of it, which every later event names. */
+  readonly id: string;
   readonly url: string;
   readonly frameId: string;
   readonly suggestedFilename: string;
+  /** Whose frame began it; null for a frame no window of the app's showed. */
+  readonly owner: FrameOwner | null;
+  /** Whether a click or a key of the user started it; null when the engine did not tell. */
+  readonly userAction: boolean | null;
+}
+
+/** How far a download has come, as the engine tells. */
+export interface DownloadProgress {
+  readonly id: string;
+  readonly receivedBytes: number;
+  /** 0 when the server did not say. */
+  readonly totalBytes: number;
+  readonly state: 'inProgress' | 'completed' | 'canceled';
+}
+
+/**
+ * Hands a download to the window whose frame began it. What the handler has not claimed by the
+ * time its promise settles is stopped and leaves nothing.
+ */
+export type DownloadHandler = (download: Download, claim: () => Promise<boolean>) => Promise<void>;
+
+export interface AppDownloadsOptions {
+  readonly client: ProtocolClient;
+  /** Where finished files land. */
+  readonly folder: string;
+  /** Tells the user of each file that arrived, or did not. */
+  readonly notify: (notice: DownloadNotice) => void;
+  /** Whose frame began a download: asked once for each. */
+  readonly ownerOf: (frameId: string) => Promise<FrameOwner | null>;
+  readonly handle: DownloadHandler;
 }
 
 /** The response a download was made of, as the window's requests showed it. */
@@ -48,14 +83,16 @@ interface Response {
 
 type Outcome = { readonly saved: string } | { readonly failure: string };
 
-interface Download extends DownloadStart {
+interface Entry {
+  readonly report: Protocol.Browser.DownloadWillBeginEvent;
+  download: Download | null;
   readonly response: Response | null;
   /** Begun while the engine still refused downloads, before the app could save them. */
   readonly early: boolean;
-  /** Whether the app's opener asked for its file. */
-  claimed: boolean;
-  /** Whether the web view's handler is over with it, so an unclaimed one can go. */
-  answered: boolean;
+  /** The handler's answer: whether the file was asked for. */
+  claimed: Promise<boolean> | null;
+  /** Whether the handler is over with it unclaimed, so that it goes. */
+  released: boolean;
   /** The engine's end of it: completed, or canceled (also when it could not write). */
   engineEnd: 'completed' | 'canceled' | null;
   /** The file's size as the engine knew it, 0 when it did not. */
@@ -67,36 +104,51 @@ interface Download extends DownloadStart {
 /** How many of the window's document responses are kept to explain the downloads they became. */
 const keptResponses = 64;
 
+const neverClaimed = 'nobody asked for it';
+
 /**
- * The back-office window's downloads, made by the engine itself in the window's own browser
- * context, so that each request carries the page's session, user agent and referrer, and a blob
- * is read by the engine even after the page revoked its address. The engine writes each file
- * under its own id into a staging folder; the file goes into the user's download folder, under a
- * safe name of its own, only once it is complete and the app's opener asked for it.
+ * Every download of the app's windows, the only listener of the engine's download events. The
+ * engine makes each in the page's own browser context, so that its request carries the page's
+ * session, user agent and referrer, and a blob is read by the engine even after the page revoked
+ * its address. It writes each file under its own id into one staging folder; the file goes into
+ * the download folder, under a safe name of its own, only once it is complete and the window
+ * that began it claimed it, and the user is told of it.
  */
 export class AppDownloads {
+  readonly folder: string;
   readonly #client: ProtocolClient;
-  readonly #folder: string;
   readonly #notify: (notice: DownloadNotice) => void;
-  readonly #downloads = new Map<string, Download>();
+  readonly #ownerOf: (frameId: string) => Promise<FrameOwner | null>;
+  readonly #handle: DownloadHandler;
+  readonly #entries = new Map<string, Entry>();
+  /** The download whose handler runs, through every step the handler takes. */
+  readonly #handling = new AsyncLocalStorage<Entry>();
+  readonly #begun = new Set<(download: Download) => void>();
+  readonly #progress = new Set<(progress: DownloadProgress) => void>();
   readonly #responses: Response[] = [];
   readonly #redirected = new Set<string>();
   readonly #saving = new Set<Promise<void>>();
   readonly #unsubscribe: Array<() => void> = [];
-  #staging: string | null = null;
+  #staging: Promise<string> | null = null;
   /** Why nothing can be saved, when the staging folder could not be made. */
   #unusable: string | null = null;
   #started: Promise<void> | null = null;
   #savingOn = false;
 
-  constructor(client: ProtocolClient, options: AppDownloadsOptions = {}) {
-    this.#client = client;
-    this.#folder = options.downloadFolder ?? userDownloadFolder();
-    this.#notify = options.notify ?? (() => {});
-  }
-
-  get folder(): string {
-    return this.#folder;
+  constructor(options: AppDownloadsOptions) {
+    this.#client = options.client;
+    this.folder = options.folder;
+    this.#notify = options.notify;
+    this.#ownerOf = options.ownerOf;
+    this.#handle = options.handle;
+    this.#unsubscribe.push(
+      this.#client.on('Browser.downloadWillBegin', (event, sessionId) => {
+        if (sessionId === undefined) this.#began(event);
+      }),
+      this.#client.on('Browser.downloadProgress', (event, sessionId) => {
+        if (sessionId === undefined) this.#progressed(event);
+      }),
+    );
   }
 
   /**
@@ -104,24 +156,92 @@ export class AppDownloads {
    * run the engine refuses them (its first command on the pipe), so nothing lands unasked.
    */
   start(): Promise<void> {
-    this.#started ??= this.#start();
+    this.#started ??= this.#saveIn(undefined).then((on) => void (this.#savingOn = on));
     return this.#started;
   }
 
-  async #start(): Promise<void> {
-    this.#listen();
-    try {
-      this.#staging = await makeStagingFolder(this.#folder);
-    } catch (error) {
-      this.#unusable = `${folderFault(this.#folder, error)}; set XDG_DOWNLOAD_DIR to a writable folder`;
-      return;
-    }
+  /** Leaves the default context's downloads to the engine's own ways, for a web view that asks so. */
+  async leaveToEngine(): Promise<void> {
+    // After the app's own saving was turned on, which this replaces.
+    await this.start();
+    await this.#client.send('Browser.setDownloadBehavior', { behavior: 'default' });
+  }
+
+  /**
+   * Has the engine stage the downloads of a browser context of the app's own (the in-app
+   * browser); fails, saying why, when the staging folder cannot be made.
+   */
+  async takeContext(browserContextId: string): Promise<void> {
+    if (await this.#saveIn(browserContextId)) return;
+    const reason = this.#unusable ?? 'the staging folder cannot be made';
+    throw new Error(`${reason.charAt(0).toUpperCase()}${reason.slice(1)}.`);
+  }
+
+  /** The one place the engine is told what to do with downloads: stage them under their ids. */
+  async #saveIn(browserContextId: string | undefined): Promise<boolean> {
+    const staging = await this.#stagingFolder();
+    if (staging === null) return false;
+    // Named by the engine's own ids, so that no name the site suggests reaches the disk unchecked.
     await this.#client.send('Browser.setDownloadBehavior', {
       behavior: 'allowAndName',
-      downloadPath: this.#staging,
+      downloadPath: staging,
       eventsEnabled: true,
+      ...(browserContextId === undefined ? {} : { browserContextId }),
     });
-    this.#savingOn = true;
+    return true;
+  }
+
+  /** The staging folder, made once; null when it cannot be, and asked again the next time. */
+  async #stagingFolder(): Promise<string | null> {
+    this.#staging ??= makeStagingFolder(this.folder);
+    try {
+      const staging = await this.#staging;
+      this.#unusable = null;
+      return staging;
+    } catch (error) {
+      this.#staging = null;
+      this.#unusable = `${folderFault(this.folder, error)}; set XDG_DOWNLOAD_DIR to a writable folder`;
+      return null;
+    }
+  }
+
+  /** The staging folder once it is made, or null. */
+  async #madeStaging(): Promise<string | null> {
+    return (await this.#staging?.catch(() => null)) ?? null;
+  }
+
+  /** Calls `listener` with each download as it begins, its owner known; the result stops it. */
+  onBegin(listener: (download: Download) => void): () => void {
+    this.#begun.add(listener);
+    return () => void this.#begun.delete(listener);
+  }
+
+  /** Calls `listener` with each step of each download; the result stops it. */
+  onProgress(listener: (progress: DownloadProgress) => void): () => void {
+    this.#progress.add(listener);
+    return () => void this.#progress.delete(listener);
+  }
+
+  /** Stops a download that is still coming; its staged file goes, and its claim answers false. */
+  async cancel(id: string): Promise<void> {
+    const entry = this.#entries.get(id);
+    if (entry === undefined || entry.engineEnd !== null) return;
+    const contextId = entry.download?.owner?.browserContextId;
+    await this.#client.send('Browser.cancelDownload', {
+      guid: id,
+      ...(contextId === undefined ? {} : { browserContextId: contextId }),
+    });
+  }
+
+  /**
+   * The file of the download whose handler is running, when `text` is its address: true once it
+   * is in the download folder, false with one line when it is not. Null outside a handler, or for
+   * another address: an address alone never picks a download.
+   */
+  claimHandled(text: string): Promise<boolean> | null {
+    const entry = this.#handling.getStore();
+    if (entry === undefined || entry.report.url !== text) return null;
+    return this.#claim(entry);
   }
 
   /**
@@ -167,120 +287,140 @@ export class AppDownloads {
     if (this.#responses.length > keptResponses) this.#responses.shift();
   }
 
-  /** Takes a download the engine began in the back-office window. */
-  began(start: DownloadStart): void {
+  #began(report: Protocol.Browser.DownloadWillBeginEvent): void {
     let settle: (outcome: Outcome) => void = () => {};
     const outcome = new Promise<Outcome>((resolve) => (settle = resolve));
-    const response = [...this.#responses].reverse().find(({ url }) => url === start.url) ?? null;
-    this.#downloads.set(start.guid, {
-      ...start,
+    const response = [...this.#responses].reverse().find(({ url }) => url === report.url) ?? null;
+    const entry: Entry = {
+      report,
+      download: null,
       response,
       early: !this.#savingOn,
-      claimed: false,
-      answered: false,
+      claimed: null,
+      released: false,
       engineEnd: null,
       totalBytes: 0,
       outcome,
       settle,
-    });
+    };
+    this.#entries.set(report.guid, entry);
+    void this.#hand(entry);
   }
 
-  /**
-   * The web view's handler is done with a report: a download its opener did not ask for is
-   * stopped and its staged file removed.
-   */
-  answered(guid: string): void {
-    const download = this.#downloads.get(guid);
-    if (download === undefined || download.claimed) return;
-    download.answered = true;
-    if (download.engineEnd === null) {
-      this.#client
-        .send('Browser.cancelDownload', { guid })
-        .catch(ignoreFailure('stopping a download nobody asked for'));
-    } else {
-      this.#forget(download, { failure: 'nobody asked for it' });
+  /** The download goes to its owner's handler; what that left unclaimed goes once it settles. */
+  async #hand(entry: Entry): Promise<void> {
+    const { guid, url, frameId, suggestedFilename } = entry.report;
+    try {
+      const owner = await this.#ownerOf(frameId);
+      const download: Download = {
+        id: guid,
+        url,
+        frameId,
+        suggestedFilename,
+        owner,
+        userAction: null,
+      };
+      entry.download = download;
+      for (const listener of [...this.#begun]) listener(download);
+      await this.#handling.run(entry, () => this.#handle(download, () => this.#claim(entry)));
+    } catch (error) {
+      ignoreFailure('handing a download to its window')(error);
+    } finally {
+      this.#release(entry);
     }
   }
 
-  /**
-   * The file of the download whose address is `text`, delivered into the download folder: true
-   * once it is there. Null when the back-office window began no such download.
-   */
-  deliver(text: string): Promise<boolean> | null {
-    const download = [...this.#downloads.values()].find((d) => !d.claimed && d.url === text);
-    if (download === undefined) return null;
-    download.claimed = true;
-    if (download.engineEnd !== null) this.#finish(download);
-    return download.outcome.then((outcome) => {
+  #claim(entry: Entry): Promise<boolean> {
+    if (entry.claimed !== null) return entry.claimed;
+    if (entry.released) return Promise.resolve(false);
+    entry.claimed = entry.outcome.then((outcome) => {
       if ('saved' in outcome) return true;
-      console.error(downloadFailureLine(download.url, outcome.failure));
+      console.error(downloadFailureLine(entry.report.url, outcome.failure));
       return false;
     });
+    if (entry.engineEnd !== null) this.#finish(entry);
+    return entry.claimed;
   }
 
-  #listen(): void {
-    this.#unsubscribe.push(
-      this.#client.on('Browser.downloadProgress', (event, sessionId) => {
-        const download = this.#downloads.get(event.guid);
-        if (sessionId !== undefined || download === undefined) return;
-        download.totalBytes = Math.max(download.totalBytes, event.totalBytes);
-        if (event.state === 'inProgress' || download.engineEnd !== null) return;
-        download.engineEnd = event.state;
-        if (download.claimed) this.#finish(download);
-        else if (download.answered) this.#forget(download, { failure: 'nobody asked for it' });
-      }),
-    );
+  /** A download its handler did not claim is stopped, and what the engine wrote of it goes. */
+  #release(entry: Entry): void {
+    if (entry.claimed !== null || entry.released) return;
+    entry.released = true;
+    if (entry.engineEnd !== null) {
+      this.#forget(entry, { failure: neverClaimed });
+      return;
+    }
+    const contextId = entry.download?.owner?.browserContextId;
+    this.#client
+      .send('Browser.cancelDownload', {
+        guid: entry.report.guid,
+        ...(contextId === undefined ? {} : { browserContextId: contextId }),
+      })
+      .catch(ignoreFailure('stopping a download nobody asked for'));
   }
 
-  /** Once the engine is done and the opener asked: the file moves, or the reason is found. */
-  #finish(download: Download): void {
+  #progressed(event: Protocol.Browser.DownloadProgressEvent): void {
+    const entry = this.#entries.get(event.guid);
+    if (entry === undefined) return;
+    entry.totalBytes = Math.max(entry.totalBytes, event.totalBytes);
+    const { receivedBytes, totalBytes, state } = event;
+    for (const listener of [...this.#progress]) {
+      listener({ id: event.guid, receivedBytes, totalBytes, state });
+    }
+    if (state === 'inProgress' || entry.engineEnd !== null) return;
+    entry.engineEnd = state;
+    if (entry.claimed !== null) this.#finish(entry);
+    else if (entry.released) this.#forget(entry, { failure: neverClaimed });
+  }
+
+  /** Once the engine is done and the handler claimed it: the file moves, or the reason is found. */
+  #finish(entry: Entry): void {
+    const { url, suggestedFilename } = entry.report;
     const saving = (async () => {
-      const outcome = await this.#outcomeOf(download);
-      this.#forget(download, outcome);
+      const outcome = await this.#outcomeOf(entry);
+      this.#forget(entry, outcome);
       if ('saved' in outcome) {
-        console.error(`Saved ${withoutPassword(download.url)} as ${outcome.saved}`);
-        this.#notify({ saved: outcome.saved, address: download.url });
+        console.error(`Saved ${withoutPassword(url)} as ${outcome.saved}`);
+        this.#notify({ saved: outcome.saved, address: url });
       } else {
-        this.#notify({
-          failed: download.suggestedFilename,
-          address: download.url,
-          reason: outcome.failure,
-        });
+        this.#notify({ failed: suggestedFilename, address: url, reason: outcome.failure });
       }
     })();
     this.#saving.add(saving);
     void saving.finally(() => this.#saving.delete(saving));
   }
 
-  async #outcomeOf(download: Download): Promise<Outcome> {
-    if (this.#unusable !== null) return { failure: this.#unusable };
-    const staging = this.#staging;
-    if (staging === null || (download.early && download.engineEnd !== 'completed')) {
+  async #outcomeOf(entry: Entry): Promise<Outcome> {
+    const staging = await this.#madeStaging();
+    if (staging === null && this.#unusable !== null) return { failure: this.#unusable };
+    const guid = entry.report.guid;
+    if (staging === null || (entry.early && entry.engineEnd !== 'completed')) {
       return { failure: 'it began before the app was ready to save files; start it again' };
     }
-    const staged = join(staging, download.guid);
-    const page = pageInsteadOfFile(download.response);
-    if (page !== null || download.engineEnd !== 'completed') {
-      await removeStaged(staging, download.guid);
-      return { failure: page ?? (await this.#whyStopped(staging, download.totalBytes)) };
+    const page = pageInsteadOfFile(entry.response);
+    if (page !== null || entry.engineEnd !== 'completed') {
+      await removeStaged(staging, guid);
+      return { failure: page ?? (await this.#whyStopped(staging, entry.totalBytes)) };
     }
     try {
-      return { saved: await saveDownload(staged, this.#folder, download.suggestedFilename) };
+      return {
+        saved: await saveDownload(join(staging, guid), this.folder, entry.report.suggestedFilename),
+      };
     } catch (error) {
-      await removeStaged(staging, download.guid);
-      return { failure: folderFault(this.#folder, error) };
+      await removeStaged(staging, guid);
+      return { failure: folderFault(this.folder, error) };
     }
   }
 
   /**
-   * Why the engine gave up a download of the back-office window's. Its partial file is gone by
-   * now, so the file system is full when the whole file would not fit.
+   * Why the engine gave up a download. Its partial file is gone by now, so the file system is
+   * full when the whole file would not fit.
    */
   async #whyStopped(staging: string, totalBytes: number): Promise<string> {
     try {
       const { bavail, bsize } = await statfs(staging);
       if (bavail * bsize < Math.max(totalBytes, 1024 * 1024)) {
-        return `the file system of ${this.#folder} is full`;
+        return `the file system of ${this.folder} is full`;
       }
     } catch {
       // No figures for the file system: the general reason.
@@ -288,11 +428,13 @@ export class AppDownloads {
     return 'the engine stopped it (the server refused it or broke off, or the file could not be written)';
   }
 
-  #forget(download: Download, outcome: Outcome): void {
-    this.#downloads.delete(download.guid);
-    download.settle(outcome);
-    if (!download.claimed && this.#staging !== null) {
-      void removeStaged(this.#staging, download.guid);
+  #forget(entry: Entry, outcome: Outcome): void {
+    this.#entries.delete(entry.report.guid);
+    entry.settle(outcome);
+    if (entry.claimed === null) {
+      void this.#madeStaging().then((staging) =>
+        staging === null ? undefined : removeStaged(staging, entry.report.guid),
+      );
     }
   }
 
@@ -300,11 +442,12 @@ export class AppDownloads {
   async close(): Promise<void> {
     await this.#started?.catch(ignoreFailure('the start of the download watch'));
     for (const stop of this.#unsubscribe.splice(0)) stop();
-    for (const download of this.#downloads.values()) {
-      download.settle({ failure: 'the app was closed before it was complete' });
+    for (const entry of this.#entries.values()) {
+      entry.settle({ failure: 'the app was closed before it was complete' });
     }
     await Promise.all([...this.#saving]);
-    if (this.#staging !== null) await removeStagingFolder(this.#staging);
+    const staging = await this.#madeStaging();
+    if (staging !== null) await removeStagingFolder(staging);
   }
 }
 

@@ -29,6 +29,7 @@ test('an engine that never shows its window fails the open in time, with what it
       settings: new WebViewSettings(),
       onClosed: () => {},
       say: () => {},
+      downloads: { onBegin: () => () => {} },
       windowWithinMs: 2_000,
     }).catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(2_000);

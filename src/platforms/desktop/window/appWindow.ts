@@ -3,6 +3,7 @@
 import { withoutPassword } from '../../../toolkit';
 import type { Protocol } from 'devtools-protocol';
 import type { AppShell, WebViewSettings } from '../../../toolkit';
+import type { AppDownloads, FrameOwner } from '../downloads/appDownloads';
 import { ignoreFailure } from '../common/ignored';
 import { lookOf } from './look';
 import type {
@@ -37,6 +38,8 @@ export interface AppWindowOptions {
   readonly onClosed: () => void;
   /** Where the window's own lines go: a failed load, a crashed page. */
   readonly say: (line: string) => void;
+  /** The app's downloads, whose starts close the pop-ups that only downloaded. */
+  readonly downloads: Pick<AppDownloads, 'onBegin'>;
   /** How long the engine may take to show its window. */
   readonly windowWithinMs?: number;
 }
@@ -59,8 +62,8 @@ export class AppWindow {
   #network: Promise<unknown> | null = null;
   #reloaded = false;
   #popUps: PopUps | null = null;
-  /** The frames its pages had, by id: theirs are the back-office's downloads. */
-  readonly #frames = new Set<string>();
+  /** The frames its pages had, by id, with the origin each last showed. */
+  readonly #frames = new Map<string, string | null>();
 
   private constructor(
     client: ProtocolClient,
@@ -109,12 +112,12 @@ export class AppWindow {
       flatten: true,
     });
     const window = new AppWindow(client, targetId, sessionId, options);
-    window.#watch(options.onClosed);
+    window.#watch(options);
     await window.#prepare(options);
     return window;
   }
 
-  #watch(onClosed: () => void): void {
+  #watch({ onClosed, downloads }: AppWindowOptions): void {
     const client = this.#client;
     client.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) onClosed();
@@ -125,12 +128,14 @@ export class AppWindow {
         `The back-office page stopped (its renderer ${status}, code ${errorCode}); the window shows the engine's page for it.`,
       );
     });
-    this.#popUps = new PopUps({
+    const popUps = new PopUps({
       client,
       targetId: this.targetId,
       sessionId: this.sessionId,
       say: this.#say,
     });
+    this.#popUps = popUps;
+    downloads.onBegin(({ frameId }) => popUps.downloadBegan(frameId));
     keepPageFromClosing(client, this.targetId, this.sessionId, this.#say).catch(
       ignoreFailure('keeping the page from closing its window'),
     );
@@ -144,11 +149,13 @@ export class AppWindow {
     });
     client.on('Page.frameNavigated', ({ frame }, sessionId) => {
       if (sessionId !== this.sessionId) return;
-      this.#frames.add(frame.id);
+      this.#frames.set(frame.id, frame.securityOrigin ?? null);
       void this.#sayIfUnreachable(frame);
     });
     client.on('Page.frameAttached', ({ frameId }, sessionId) => {
-      if (sessionId === this.sessionId) this.#frames.add(frameId);
+      if (sessionId === this.sessionId && !this.#frames.has(frameId)) {
+        this.#frames.set(frameId, null);
+      }
     });
   }
 
@@ -179,19 +186,22 @@ export class AppWindow {
   }
 
   /**
-   * Whether a download's frame is the back-office's: a frame of this window's pages, or one of
-   * its pop-ups. A frame of an in-app window, or one the window's pages never showed, is not.
+   * The back-office's part a download's frame is: a frame of this window's pages, or one of its
+   * pop-ups. A frame of an in-app window, or one the window's pages never showed, is none.
    */
-  ownsFrame(frameId: string): boolean {
-    return (
-      frameId === this.targetId ||
-      this.#frames.has(frameId) ||
-      (this.#popUps?.had(frameId) ?? false)
-    );
+  ownerOf(frameId: string): FrameOwner | null {
+    const origin = this.#frames.get(frameId);
+    if (origin !== undefined || frameId === this.targetId) {
+      return { window: 'backOffice', page: this.targetId, origin: origin ?? null };
+    }
+    if (this.#popUps?.had(frameId) === true) {
+      return { window: 'backOffice', page: frameId, origin: null };
+    }
+    return null;
   }
 
   #addFrames(tree: Protocol.Page.FrameTree): void {
-    this.#frames.add(tree.frame.id);
+    this.#frames.set(tree.frame.id, tree.frame.securityOrigin ?? null);
     for (const child of tree.childFrames ?? []) this.#addFrames(child);
   }
 

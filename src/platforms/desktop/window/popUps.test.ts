@@ -66,12 +66,9 @@ function committed(engine: ScriptedEngine, url: string, targetId = 'POP'): void 
   engine.emit('Target.targetInfoChanged', { targetInfo: { targetId, type: 'page', url } });
 }
 
-function downloadBegan(engine: ScriptedEngine, frameId: string): void {
-  engine.emit('Browser.downloadWillBegin', {
-    frameId,
-    guid: `G-${frameId}`,
-    url: 'https://backoffice.example.com/a.csv',
-  });
+/** The app's downloads telling the pop-ups of a download the engine began in `frameId`. */
+function downloadBegan(popUps: PopUps, frameId: string): void {
+  popUps.downloadBegan(frameId);
 }
 
 const refused =
@@ -95,7 +92,7 @@ describe('a pop-up of the back-office window', () => {
   });
 
   // [what the pop-up does, whether the app closes it, its steps in turn]
-  test.each<[string, boolean, Array<(engine: ScriptedEngine) => void>]>([
+  test.each<[string, boolean, Array<(engine: ScriptedEngine, popUps: PopUps) => void>]>([
     [
       'shows a page, however long that takes',
       false,
@@ -107,23 +104,27 @@ describe('a pop-up of the back-office window', () => {
       false,
       [(e) => committed(e, 'https://sso.example.net/authorize')],
     ],
-    ['only downloads', true, [(e) => committed(e, 'about:blank'), (e) => downloadBegan(e, 'POP')]],
+    [
+      'only downloads',
+      true,
+      [(e) => committed(e, 'about:blank'), (_e, p) => downloadBegan(p, 'POP')],
+    ],
     [
       'downloads from the page it shows',
       false,
       [
         (e) => committed(e, 'https://backoffice.example.com/report'),
-        (e) => downloadBegan(e, 'POP'),
+        (_e, p) => downloadBegan(p, 'POP'),
       ],
     ],
-    ["sees another window's download", false, [(e) => downloadBegan(e, 'ELSEWHERE')]],
+    ["sees another window's download", false, [(_e, p) => downloadBegan(p, 'ELSEWHERE')]],
   ])('that %s: closed by the app: %s', async (_case, closed, steps) => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
-      const { engine } = setUp();
+      const { engine, popUps } = setUp();
       popUpOpened(engine, window);
       await settled();
-      for (const step of steps) step(engine);
+      for (const step of steps) step(engine, popUps);
       // A slow export or a print dialog is not hurried: no time closes a pop-up.
       jest.advanceTimersByTime(10 * 60_000);
       await settled();
@@ -141,8 +142,8 @@ describe('a pop-up of the back-office window', () => {
     });
     await settled();
     engine.emit('Target.targetDestroyed', { targetId: 'POP' });
-    downloadBegan(engine, 'POP');
-    downloadBegan(engine, 'OTHER');
+    downloadBegan(popUps, 'POP');
+    downloadBegan(popUps, 'OTHER');
     await settled();
     expect(engine.closed()).toEqual([]);
     expect(popUps.had('OTHER')).toBe(false);

@@ -49,12 +49,14 @@ export class PopUps {
         this.#loading.delete(targetInfo.targetId);
       }
     });
-    client.on('Browser.downloadWillBegin', ({ frameId }, sessionId) => {
-      if (sessionId === undefined && this.#loading.has(frameId)) this.#close(frameId);
-    });
     client.on('Target.targetDestroyed', ({ targetId }, sessionId) => {
       if (sessionId === undefined) this.#loading.delete(targetId);
     });
+  }
+
+  /** A pop-up whose first load began a download closes; the download goes on without it. */
+  downloadBegan(frameId: string): void {
+    if (this.#loading.has(frameId)) this.#close(frameId);
   }
 
   /** Whether `targetId` is (or was) a pop-up of the back-office window. */

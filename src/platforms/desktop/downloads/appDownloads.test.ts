@@ -1,0 +1,260 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppDownloads } from './appDownloads';
+import type { Download, DownloadHandler, DownloadNotice, FrameOwner } from './appDownloads';
+import type { ProtocolClient } from '../devtools/protocolClient';
+import { eventually } from '../../../../test/eventually';
+
+type Listener = (params: unknown, sessionId: string | undefined) => void;
+
+/** A DevTools connection whose events the test sends, and which keeps the commands it was given. */
+class ScriptedEngine implements ProtocolClient {
+  readonly sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+  readonly #listeners = new Map<string, Listener[]>();
+
+  async send<Result>(method: string, params: Record<string, unknown> = {}): Promise<Result> {
+    this.sent.push({ method, params });
+    return {} as Result;
+  }
+
+  on<Params>(event: string, listener: (params: Params, sessionId?: string) => void): () => void {
+    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), listener as Listener]);
+    return () => {};
+  }
+
+  emit(event: string, params: unknown, sessionId?: string): void {
+    for (const listener of this.#listeners.get(event) ?? []) listener(params, sessionId);
+  }
+
+  /** The folder the engine was told to stage downloads in. */
+  staging(): string {
+    const behaviour = this.sent.find(({ method }) => method === 'Browser.setDownloadBehavior');
+    return String(behaviour?.params.downloadPath);
+  }
+
+  cancelled(): unknown[] {
+    return this.sent
+      .filter(({ method }) => method === 'Browser.cancelDownload')
+      .map(({ params }) => params);
+  }
+}
+
+const origin = 'https://backoffice.example.com';
+const backOffice: FrameOwner = { window: 'backOffice', page: 'WINDOW', origin };
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'app-downloads-'));
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function started(
+  handle: (downloads: AppDownloads) => DownloadHandler,
+  owner: FrameOwner | null = backOffice,
+): Promise<{ engine: ScriptedEngine; downloads: AppDownloads; notices: DownloadNotice[] }> {
+  const engine = new ScriptedEngine();
+  const notices: DownloadNotice[] = [];
+  const downloads: AppDownloads = new AppDownloads({
+    client: engine,
+    folder,
+    notify: (notice) => notices.push(notice),
+    ownerOf: async () => owner,
+    handle: (download, claim) => handle(downloads)(download, claim),
+  });
+  await downloads.start();
+  return { engine, downloads, notices };
+}
+
+/** The engine's reports of a download it made whole: begun, the file written, completed. */
+async function engineDownloads(
+  engine: ScriptedEngine,
+  guid: string,
+  url: string,
+  bytes = `bytes of ${guid}`,
+): Promise<void> {
+  engine.emit('Browser.downloadWillBegin', {
+    guid,
+    url,
+    frameId: 'WINDOW',
+    suggestedFilename: 'report.pdf',
+  });
+  await turn();
+  writeFileSync(join(engine.staging(), guid), bytes);
+  engine.emit('Browser.downloadProgress', {
+    guid,
+    state: 'completed',
+    receivedBytes: bytes.length,
+    totalBytes: bytes.length,
+  });
+}
+
+function saved(): string[] {
+  return readdirSync(folder).filter((name) => !name.startsWith('.'));
+}
+
+function staged(engine: ScriptedEngine): string[] {
+  return readdirSync(engine.staging());
+}
+
+const address = `${origin}/files/report.pdf`;
+
+describe("a download is the handler's to claim while its handler runs", () => {
+  // [how the handler asks for the file, whether the file is saved]
+  test.each<[string, (downloads: AppDownloads) => Promise<boolean | null>, boolean]>([
+    ['at once', async (downloads) => downloads.claimHandled(address), true],
+    [
+      'after a turn of its own',
+      async (downloads) => {
+        await turn();
+        return downloads.claimHandled(address);
+      },
+      true,
+    ],
+    [
+      'after a timer',
+      (downloads) =>
+        new Promise((resolve) => setTimeout(() => resolve(downloads.claimHandled(address)), 20)),
+      true,
+    ],
+    ['for another address', async (downloads) => downloads.claimHandled(`${address}?x`), false],
+    ['never', async () => null, false],
+  ])('asking %s', async (_how, ask, kept) => {
+    const answers: Array<Promise<boolean> | null> = [];
+    const { engine } = await started((downloads) => async () => {
+      const answer = await ask(downloads);
+      answers.push(answer === null ? null : Promise.resolve(answer));
+    });
+    await engineDownloads(engine, 'G1', address);
+    await eventually(
+      () => answers.length === 1 && staged(engine).length === 0,
+      'the handler over and the staged file gone',
+    );
+    expect(await answers[0]).toBe(kept ? true : null);
+    expect(saved()).toEqual(kept ? ['report.pdf'] : []);
+    expect(staged(engine)).toEqual([]);
+  });
+});
+
+test('a claim outside any handler is none, whatever address it names', async () => {
+  let outside: (() => Promise<boolean> | null) | null = null;
+  const { engine } = await started((downloads) => async () => {
+    outside = () => downloads.claimHandled(address);
+  });
+  await engineDownloads(engine, 'G1', address);
+  await turn();
+  expect(outside).not.toBeNull();
+  expect(outside!()).toBeNull();
+  expect(saved()).toEqual([]);
+});
+
+test('of two downloads of one address, the one whose handler asked is saved, with its own bytes', async () => {
+  const { engine } = await started((downloads) => async (download: Download) => {
+    if (download.id === 'SECOND') await downloads.claimHandled(address);
+  });
+  await engineDownloads(engine, 'FIRST', address, 'the first');
+  await engineDownloads(engine, 'SECOND', address, 'the second');
+  await eventually(() => staged(engine).length === 0, 'both staged files gone');
+  expect(saved()).toEqual(['report.pdf']);
+  expect(readFileSync(join(folder, 'report.pdf'), 'utf8')).toBe('the second');
+  expect(staged(engine)).toEqual([]);
+});
+
+test('a download its handler did not ask for is stopped in its own context once the handler is over', async () => {
+  let finish: () => void = () => {};
+  const inApp: FrameOwner = { window: 'inApp', page: 'PAGE', origin, browserContextId: 'CTX' };
+  const { engine } = await started(
+    () => () => new Promise<void>((resolve) => (finish = resolve)),
+    inApp,
+  );
+  engine.emit('Browser.downloadWillBegin', {
+    guid: 'G',
+    url: address,
+    frameId: 'FRAME',
+    suggestedFilename: 'report.pdf',
+  });
+  await turn();
+  // Still the handler's while it runs.
+  expect(engine.cancelled()).toEqual([]);
+  finish();
+  await turn();
+  expect(engine.cancelled()).toEqual([{ guid: 'G', browserContextId: 'CTX' }]);
+});
+
+test("the handler's claim answers once the engine is done: false with one line when it stopped it", async () => {
+  const answers: boolean[] = [];
+  const { engine, notices } = await started((downloads) => async () => {
+    answers.push((await downloads.claimHandled(address)) ?? true);
+  });
+  engine.emit('Browser.downloadWillBegin', {
+    guid: 'G',
+    url: address,
+    frameId: 'WINDOW',
+    suggestedFilename: 'report.pdf',
+  });
+  await turn();
+  expect(answers).toEqual([]);
+  engine.emit('Browser.downloadProgress', {
+    guid: 'G',
+    state: 'canceled',
+    receivedBytes: 0,
+    totalBytes: 0,
+  });
+  await eventually(() => answers.length === 1, 'the answer');
+  expect(answers).toEqual([false]);
+  expect(console.error).toHaveBeenCalledWith(
+    expect.stringMatching(
+      /^The download of https:\/\/backoffice\.example\.com\/files\/report\.pdf failed: the engine stopped it/,
+    ),
+  );
+  expect(notices).toEqual([
+    { failed: 'report.pdf', address, reason: expect.stringMatching(/^the engine stopped it/) },
+  ]);
+});
+
+test('those who follow the downloads hear each begin with its owner, each step, and can stop one', async () => {
+  const begun: Download[] = [];
+  const steps: string[] = [];
+  const { engine, downloads } = await started(() => () => new Promise<void>(() => {}));
+  downloads.onBegin((download) => begun.push(download));
+  downloads.onProgress(({ id, state, receivedBytes }) =>
+    steps.push(`${id} ${state} ${receivedBytes}`),
+  );
+  engine.emit('Browser.downloadWillBegin', {
+    guid: 'G',
+    url: address,
+    frameId: 'WINDOW',
+    suggestedFilename: 'report.pdf',
+  });
+  await turn();
+  engine.emit('Browser.downloadProgress', {
+    guid: 'G',
+    state: 'inProgress',
+    receivedBytes: 5,
+    totalBytes: 10,
+  });
+  // Another session's echo of the same event is not the engine's own report.
+  engine.emit(
+    'Browser.downloadProgress',
+    { guid: 'G', state: 'inProgress', receivedBytes: 6, totalBytes: 10 },
+    'S',
+  );
+  await downloads.cancel('G');
+  expect(begun).toEqual([
+    {
+      id: 'G',
+      url: address,
+      frameId: 'WINDOW',
+      suggestedFilename: 'report.pdf',
+      owner: backOffice,
+      userAction: null,
+    },
+  ]);
+  expect(steps).toEqual(['G inProgress 5']);
+  expect(engine.cancelled()).toEqual([{ guid: 'G' }]);
+});
