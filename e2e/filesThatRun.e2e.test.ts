@@ -7,7 +7,7 @@ import { eventually } from './support/harness';
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { NotificationDaemon } from './support/notificationDaemon';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 import { noticeGapMs } from '../src/platforms/desktop/downloads/downloadNotice';
 
 // The installed command on a desktop of its own (a session bus and dunst): a notice is clicked

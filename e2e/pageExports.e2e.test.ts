@@ -18,7 +18,7 @@ import type { ExportButton } from './support/exportsOffice';
 import { eventually } from './support/harness';
 import { NotificationDaemon } from './support/notificationDaemon';
 import { runUserCommand } from './support/userCommand';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The installed command as a user starts it, headful, on a signed-in back-office whose exports
 // are made the ways real ones make them; the user clicks each export in the window.
