@@ -16,7 +16,7 @@ import {
 } from './support/exportsOffice';
 import type { ExportButton } from './support/exportsOffice';
 import { eventually } from './support/harness';
-import { NotificationDaemon } from './support/notificationDaemon';
+import { NotificationDaemon, toldDownloads } from './support/notificationDaemon';
 import { runUserCommand } from './support/userCommand';
 import { VirtualDisplay } from '../test/virtualDisplay';
 
@@ -143,14 +143,18 @@ test("exports made in the page (a 300 KiB CSV data address, FileSaver.js, jsPDF,
     'sid=',
   );
 
-  const byBody = (a: { body: string }, b: { body: string }) => a.body.localeCompare(b.body);
-  await eventually(
-    async () => (await notices.notices()).length >= names.length,
-    'a notice for each file',
-  );
-  expect((await notices.notices()).sort(byBody)).toEqual(
-    names.map((body) => ({ summary: 'Download complete', body, app: appName })).sort(byBody),
-  );
+  // Each file is told of in a notice of its own, or in the one that counts a burst.
+  const shown = await eventually(async () => {
+    const history = await notices.history();
+    const total = history.map(toldDownloads).reduce((sum, { saved }) => sum + saved, 0);
+    return total >= names.length ? history : null;
+  }, 'notices that tell of every file');
+  for (const notice of shown) {
+    expect(notice.app).toBe(appName);
+    expect(toldDownloads(notice).failed).toBe(0);
+    if (toldDownloads(notice).saved === 1) expect(names).toContain(notice.text);
+    else expect(notice.text).toContain(`saved in ${downloads}`);
+  }
 
   await xdotool('key', '--window', window, 'ctrl+w');
   expect(await app.exit).toBe(0);
