@@ -8,7 +8,8 @@ const refusedClose = 'Scripts may close only the windows that were opened by the
  * Keeps the back-office page from ending the app: only the user closes its window. The engine
  * lets a script close a window that was not opened by script while its history holds a single
  * entry, which is how the window starts on the back-office; so the window is given a second entry
- * for the same address, and the engine refuses the page's `window.close()` (or a frame's
+ * for the same address, ahead of the page rather than behind it: Back never walks through it, and
+ * the page's first link replaces it. The engine refuses the page's `window.close()` (or a frame's
  * `top.close()`) from then on. Each refusal is said once per page the window shows.
  */
 export function keepPageFromClosing(
@@ -36,7 +37,8 @@ export function keepPageFromClosing(
     const { exceptionDetails } = await client.send(
       'Runtime.evaluate',
       {
-        expression: `history.pushState(history.state, '', location.href)`,
+        // In one go, so that no script of the page's comes between the two.
+        expression: `history.pushState(history.state, '', location.href); history.back()`,
         contextId: executionContextId,
       },
       sessionId,
