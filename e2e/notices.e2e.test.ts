@@ -9,31 +9,12 @@ import { NotificationDaemon, toldDownloads } from './support/notificationDaemon'
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { VirtualDisplay } from '../test/virtualDisplay';
+import { saveNext, savingPage } from './support/savingPage';
 import { noticeGapMs } from '../src/platforms/desktop/downloads/downloadNotice';
 import { running, sessionOf } from '../test/processes';
 
 // The installed command on a desktop of its own (a session bus and dunst), on a back-office whose
 // files have names a hostile user chose: each click of the page saves the next one as a blob.
-
-/** A page whose one button saves the next of `names` at each click. */
-function savingPage(names: readonly string[]): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Back office</title>
-<style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
-<body><button onclick="saveNext()">save</button>
-<script>
-  const names = ${JSON.stringify(names)};
-  let next = 0;
-  function saveNext() {
-    const a = document.createElement('a');
-    a.href = URL.createObjectURL(new Blob(['a file of the back-office'], { type: 'application/octet-stream' }));
-    a.download = names[next++];
-    document.body.append(a);
-    a.click();
-    a.remove();
-  }
-</script></body></html>`;
-}
 
 let display: VirtualDisplay;
 let folders: AppFolders;
@@ -92,7 +73,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await app?.stop('SIGKILL');
+  // A clean end, so that no window of this test's is left for the next one to click.
+  await app?.stop();
   app = null;
   await folders.remove();
 });
@@ -104,18 +86,6 @@ afterAll(async () => {
 
 function saved(): string[] {
   return readdirSync(downloads).filter((name) => !name.startsWith('.'));
-}
-
-/** Clicks the page's button once it is up, and waits for the app's answer to the download. */
-async function saveOne(answers: number): Promise<void> {
-  await clickWindow(display, 'Back office', 0.5, 0.5);
-  await eventually(
-    () => lines(app?.stdout() ?? '').length === 2 * answers,
-    `the answer to download ${answers}`,
-    60_000,
-  ).catch((error: unknown) => {
-    throw new Error(`${String(error)} The app said: ${app?.stderr() ?? ''}`);
-  });
 }
 
 test("a name is shown as the file is called, on one line, and never read as notify-send's options or as markup", async () => {
@@ -145,7 +115,7 @@ test("a name is shown as the file is called, on one line, and never read as noti
     });
     const ourNotices = async () => (await daemon.history()).filter(({ app }) => app === appName);
     for (let n = 1; n <= names.length; n += 1) {
-      await saveOne(n);
+      await saveNext(display, app, n);
       // Each its own notice, which comes after the answer line: past the pause between notices,
       // so that it is not counted in a burst.
       await eventually(async () => (await ourNotices()).length === n, `the notice of file ${n}`);
@@ -185,12 +155,12 @@ test('without a session bus, that notices cannot be shown is said once with the 
   app = runInstalledCommand(folders, display, [site!], {
     env: { XDG_DOWNLOAD_DIR: downloads, DBUS_SESSION_BUS_ADDRESS: undefined },
   });
-  await saveOne(1);
+  await saveNext(display, app, 1);
   await eventually(
     () => app!.stderr().includes('cannot be shown as desktop notifications'),
     'the line that notices cannot be shown',
   );
-  await saveOne(2);
+  await saveNext(display, app, 2);
   const said = lines(app.stderr());
   const cannot = said.filter((line) => line.includes('desktop notifications'));
   expect(cannot).toEqual([
@@ -219,7 +189,7 @@ test("what the user opens from a notice is theirs: Ctrl-C in the app's terminal 
       programs: { 'xdg-open': xdgOpen },
       ownGroup: true,
     });
-    await saveOne(1);
+    await saveNext(display, app, 1);
     await daemon.act();
     editor = await eventually(
       () => existsSync(editorPid) && Number(readFileSync(editorPid, 'utf8')),

@@ -7,6 +7,7 @@ import { downloadFolder } from './downloadFolder';
 import { pageInsteadOfFile } from './appDownloads';
 import type { DownloadResponse } from './appDownloads';
 import { folderFault, makeStagingFolder, removeStaged, saveDownload } from './downloads';
+import { canMount, mountVfat } from '../../../../test/vfatMount';
 
 describe('saveDownload', () => {
   let dir: string;
@@ -102,6 +103,61 @@ describe('saveDownload', () => {
     } finally {
       rmSync(elsewhere, { recursive: true, force: true });
     }
+  });
+});
+
+(canMount ? describe : describe.skip)('saveDownload on a vfat file system (no hard links)', () => {
+  let dir: string;
+  let folder: string;
+  let unmount: () => void;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'backoffice-vfat-save-'));
+    folder = join(dir, 'stick');
+    mkdirSync(folder);
+    unmount = mountVfat(folder);
+  });
+
+  afterEach(() => {
+    unmount();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function stagedOnStick(guid: string, content: string): Promise<string> {
+    const staging = await makeStagingFolder(folder);
+    writeFileSync(join(staging, guid), content);
+    return join(staging, guid);
+  }
+
+  test('a file lands whole under a free name, never over a file whose name differs only in case', async () => {
+    writeFileSync(join(folder, 'REPORT.PDF'), "the user's own");
+    const saved = await saveDownload(await stagedOnStick('g1', 'new'), folder, 'report.pdf');
+    expect(saved).toBe(join(folder, 'report (1).pdf'));
+    expect(readFileSync(saved, 'utf8')).toBe('new');
+    expect(readFileSync(join(folder, 'REPORT.PDF'), 'utf8')).toBe("the user's own");
+    expect(
+      readdirSync(folder)
+        .filter((name) => !name.startsWith('.backoffice-app-partial-'))
+        .sort(),
+    ).toEqual(['REPORT.PDF', 'report (1).pdf']);
+  });
+
+  test('twenty files of one name saved at once each get a name of their own', async () => {
+    const contents = Array.from({ length: 20 }, (_, i) => `file ${i}`);
+    const staged = await Promise.all(contents.map((content, i) => stagedOnStick(`g${i}`, content)));
+    const saved = await Promise.all(staged.map((path) => saveDownload(path, folder, 'report.pdf')));
+    expect(new Set(saved).size).toBe(20);
+    expect(saved.map((path) => readFileSync(path, 'utf8')).sort()).toEqual(contents.sort());
+  });
+
+  test('from another file system it is copied beside the target first, and nothing is left over', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'backoffice-staging-'));
+    writeFileSync(join(elsewhere, 'g1'), 'new');
+    const saved = await saveDownload(join(elsewhere, 'g1'), folder, 'report.pdf');
+    expect(readFileSync(saved, 'utf8')).toBe('new');
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(readdirSync(folder)).toEqual(['report.pdf']);
+    rmSync(elsewhere, { recursive: true, force: true });
   });
 });
 

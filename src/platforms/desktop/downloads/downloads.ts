@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { constants } from 'node:fs';
-import { copyFile, link, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { link, mkdir, mkdtemp, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { failureText, numberedName, safeFileName } from '../../../toolkit';
 import { ignoreFailure } from '../common/ignored';
@@ -47,8 +48,10 @@ function isRunning(pid: number): boolean {
 
 /**
  * Moves the finished file `staged` into `folder` under the name the site suggested, made safe,
- * or its first numbered variant that is free. An existing file is never replaced: each name is
- * taken by a hard link, which fails if the name exists, even when another program is saving too.
+ * or its first numbered variant that is free. An existing file is never replaced, even when
+ * another program is saving too: each name is taken by a hard link, which fails if the name
+ * exists; where the file system has no links (vfat, exFAT) by creating the name exclusively
+ * first, then renaming the whole file over that claim of its own.
  */
 export async function saveDownload(
   staged: string,
@@ -58,27 +61,47 @@ export async function saveDownload(
   await mkdir(folder, { recursive: true });
   const name = safeFileName(suggested) ?? fallbackName;
   let source = staged;
+  let links = true;
   try {
     for (let n = 0; n <= maxNumber; n += 1) {
       const target = join(folder, numberedName(name, n));
       try {
-        await link(source, target);
-        await unlink(staged);
+        if (links) await link(source, target);
+        else await claimAndRename(source, target);
+        if (links || source !== staged) await unlink(staged);
         return target;
       } catch (error) {
         if (isCode(error, 'EEXIST')) continue;
-        if (source !== staged || !isCode(error, 'EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP')) {
+        if (isCode(error, 'EXDEV') && source === staged) {
+          // Another file system: a hidden copy beside the target first.
+          source = join(folder, `.backoffice-app-${randomUUID()}.partial`);
+          // Bytes alone: a file system without modes (vfat through FUSE) refuses copyFile's chmod.
+          await pipeline(createReadStream(staged), createWriteStream(source, { flags: 'wx' }));
+        } else if (links && isCode(error, 'EPERM', 'ENOTSUP', 'EOPNOTSUPP')) {
+          links = false;
+        } else {
           throw error;
         }
-        // Another file system, or one without links: a hidden copy beside the target first.
-        source = join(folder, `.backoffice-app-${randomUUID()}.partial`);
-        await copyFile(staged, source, constants.COPYFILE_EXCL);
         n -= 1;
       }
     }
     throw new Error(`Every name for "${name}" up to number ${maxNumber} is taken in ${folder}.`);
   } finally {
     if (source !== staged) await unlink(source).catch(ignoreFailure('removing a hidden copy'));
+  }
+}
+
+/**
+ * Takes `target` by creating it, which fails if it exists, then renames `source` over it: the
+ * name is this file's alone, and the file appears whole.
+ */
+async function claimAndRename(source: string, target: string): Promise<void> {
+  await (await open(target, 'wx')).close();
+  try {
+    await rename(source, target);
+  } catch (error) {
+    await unlink(target).catch(ignoreFailure('removing a claimed name'));
+    throw error;
   }
 }
 
