@@ -5,6 +5,7 @@
  */
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
+import { mirrors } from './librarySources';
 
 jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
   __esModule: true,
@@ -86,3 +87,36 @@ export function leftAndBack(): Promise<void> {
 export function coveredAndBack(): Promise<void> {
   return appStates('inactive', 'active');
 }
+
+mirrors(
+  'AppState.getCurrentAppState',
+  [
+    'react-native',
+    'ReactAndroid/src/main/java/com/facebook/react/modules/appstate/AppStateModule.kt',
+    'const val APP_STATE_ACTIVE: String = "active"',
+  ],
+  ['react-native', 'React/CoreModules/RCTAppState.mm', '@(UIApplicationStateActive) : @"active",'],
+);
+mirrors(
+  'ExpoNetwork.getNetworkStateAsync',
+  [
+    'expo-network',
+    'android/src/main/java/expo/modules/network/NetworkModule.kt',
+    'AsyncFunction("getNetworkStateAsync") {',
+  ],
+  ['expo-network', 'android/src/main/java/expo/modules/network/NetworkModule.kt', 'NONE("NONE"),'],
+  ['expo-network', 'ios/NetworkModule.swift', '"isInternetReachable": isConnected'],
+);
+mirrors(
+  'ExpoNetwork.onNetworkStateChanged',
+  [
+    'expo-network',
+    'android/src/main/java/expo/modules/network/NetworkModule.kt',
+    'internal const val NETWORK_STATE_EVENT_NAME = "onNetworkStateChanged"',
+  ],
+  [
+    'expo-network',
+    'ios/NetworkModule.swift',
+    'let onNetworkStateChanged = "onNetworkStateChanged"',
+  ],
+);

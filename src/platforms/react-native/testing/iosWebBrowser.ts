@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { webBrowser } from './nativeBoundary';
+import { mirrors } from './librarySources';
 
 interface Session {
   readonly url: string;
@@ -63,3 +64,17 @@ export function installIosWebBrowser() {
       }),
   };
 }
+
+mirrors(
+  'ExpoWebBrowser.openBrowserAsync (iOS session)',
+  [
+    'expo-web-browser',
+    'ios/WebBrowserModule.swift',
+    'guard self.currentWebBrowserSession == nil else {',
+  ],
+  [
+    'expo-web-browser',
+    'ios/WebBrowserModule.swift',
+    'self.currentWebBrowserSession = nil\n        vcDidPresent = false',
+  ],
+);

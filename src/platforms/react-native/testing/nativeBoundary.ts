@@ -3,6 +3,7 @@
  * view managers are replaced; every JavaScript layer above them runs as shipped.
  */
 import { NativeModules, Platform } from 'react-native';
+import { mirrors } from './librarySources';
 
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
@@ -171,3 +172,146 @@ export { blobUtil, sharing } from './nativeStorage';
 beforeEach(() => {
   jest.spyOn(console, 'info').mockImplementation(() => {});
 });
+
+mirrors(
+  'PermissionsAndroid.requestPermission',
+  [
+    'react-native',
+    'ReactAndroid/src/main/java/com/facebook/react/modules/permissions/PermissionsModule.kt',
+    'if (context.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED) {',
+  ],
+  [
+    'react-native',
+    'ReactAndroid/src/main/java/com/facebook/react/modules/permissions/PermissionsModule.kt',
+    'promise.resolve(NEVER_ASK_AGAIN)',
+  ],
+);
+// Linking's answers are given per test, in the words the native modules use.
+mirrors(
+  'Linking.openURL',
+  [
+    'react-native',
+    'ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt',
+    'JSApplicationIllegalArgumentException("Could not open URL \'${url}\': ${e.message}")',
+  ],
+  [
+    'react-native',
+    'ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt',
+    'promise.reject(JSApplicationIllegalArgumentException("Invalid URL: $url"))',
+  ],
+  [
+    'react-native',
+    'Libraries/LinkingIOS/RCTLinkingManager.mm',
+    'reject(RCTErrorUnspecified, [NSString stringWithFormat:@"Unable to open URL: %@", URL], nil);',
+  ],
+);
+mirrors('Linking.canOpenURL', [
+  'react-native',
+  'ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt',
+  'val canOpen = packageManager != null && intent.resolveActivity(packageManager) != null',
+]);
+mirrors('RNCWebView.injectJavaScript', [
+  'react-native-webview',
+  'src/RNCWebViewNativeComponent.ts',
+  "'injectJavaScript'",
+]);
+mirrors(
+  'RNCWebViewModule.shouldStartLoadWithLockIdentifier',
+  [
+    'react-native-webview',
+    'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewModule.java',
+    'public void shouldStartLoadWithLockIdentifier(boolean shouldStart, double lockIdentifier) {',
+  ],
+  [
+    'react-native-webview',
+    'apple/RNCWebViewModule.mm',
+    'RCT_EXPORT_METHOD(shouldStartLoadWithLockIdentifier:(BOOL)shouldStart lockIdentifier:(double)lockIdentifier)',
+  ],
+);
+mirrors(
+  'RNCWebViewModule.isFileUploadSupported',
+  [
+    'react-native-webview',
+    'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewModule.java',
+    'public void isFileUploadSupported(final Promise promise) {',
+  ],
+  [
+    'react-native-webview',
+    'apple/RNCWebViewModule.mm',
+    'RCT_EXPORT_METHOD(isFileUploadSupported:(RCTPromiseResolveBlock)resolve reject:(RCTPromiseRejectBlock)reject) {',
+  ],
+);
+mirrors(
+  'KeyboardController.getConstants',
+  [
+    'react-native-keyboard-controller',
+    'android/src/main/java/com/reactnativekeyboardcontroller/modules/KeyboardControllerModuleImpl.kt',
+    'fun getConstants(): MutableMap<String, Any> = mutableMapOf("keyboardBorderRadius" to 0)',
+  ],
+  [
+    'react-native-keyboard-controller',
+    'ios/KeyboardControllerModule.mm',
+    '@"keyboardBorderRadius" : @([KeyboardExtenderContainerView keyboardBorderRadius]),',
+  ],
+);
+mirrors(
+  'KeyboardController.setInputMode',
+  [
+    'react-native-keyboard-controller',
+    'android/src/main/java/com/reactnativekeyboardcontroller/modules/KeyboardControllerModuleImpl.kt',
+    'fun setInputMode(mode: Int) {',
+  ],
+  [
+    'react-native-keyboard-controller',
+    'ios/KeyboardControllerModule.mm',
+    'RCT_EXPORT_METHOD(setInputMode : (nonnull NSNumber *)mode)',
+  ],
+);
+mirrors(
+  'RNCSafeAreaContext.getConstants',
+  [
+    'react-native-safe-area-context',
+    'android/src/main/java/com/th3rdwave/safeareacontext/SafeAreaContextModule.kt',
+    'return mapOf("initialWindowMetrics" to getInitialWindowMetrics())',
+  ],
+  ['react-native-safe-area-context', 'ios/RNCSafeAreaContext.mm', '@"initialWindowMetrics" : @{'],
+);
+mirrors(
+  'ExpoSplashScreen.preventAutoHideAsync',
+  [
+    'expo-splash-screen',
+    'android/src/main/java/expo/modules/splashscreen/SplashScreenModule.kt',
+    'AsyncFunction<Boolean>("preventAutoHideAsync") {',
+  ],
+  [
+    'expo-splash-screen',
+    'ios/SplashScreenModule.swift',
+    'AsyncFunction("preventAutoHideAsync") { () -> Bool in',
+  ],
+);
+mirrors(
+  'ExpoSplashScreen.hide',
+  [
+    'expo-splash-screen',
+    'android/src/main/java/expo/modules/splashscreen/SplashScreenModule.kt',
+    'Function("hide") {',
+  ],
+  ['expo-splash-screen', 'ios/SplashScreenModule.swift', 'Function("hide") {'],
+);
+// Android answers "opened" once the browser is started, or refuses when no browser can show it;
+// the iOS module is faked in full by iosWebBrowser.ts.
+mirrors(
+  'ExpoWebBrowser.openBrowserAsync',
+  [
+    'expo-web-browser',
+    'android/src/main/java/expo/modules/webbrowser/WebBrowserModule.kt',
+    '"type" to "opened"',
+  ],
+  [
+    'expo-web-browser',
+    'android/src/main/java/expo/modules/webbrowser/WebBrowserExceptions.kt',
+    'internal class NoMatchingActivityException : CodedException("No matching browser activity found")',
+  ],
+  ['expo-web-browser', 'ios/WebBrowserModule.swift', 'promise.resolve(["type": "locked"])'],
+  ['expo-web-browser', 'ios/WebBrowserExceptions.swift', 'return "The provided URL is not valid."'],
+);

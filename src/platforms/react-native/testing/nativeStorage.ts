@@ -7,6 +7,7 @@
  */
 import { screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+import { mirrors } from './librarySources';
 
 const { Buffer } = jest.requireActual<{
   Buffer: {
@@ -194,13 +195,22 @@ function addToCollection(name: string, bytes: Bytes, mimeType: string): number {
   return mediaId;
 }
 
+const strictBase64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 export const blobUtil = {
   getConstants: () => dirs,
   addListener: jest.fn(),
   removeListeners: jest.fn(),
   writeFile: jest.fn(
-    async (path: string, encoding: string, data: string, _transform: boolean, append: boolean) =>
-      store(path, Buffer.from(data, encoding === 'base64' ? 'base64' : 'utf8'), append),
+    async (path: string, encoding: string, data: string, _transform: boolean, append: boolean) => {
+      // iOS decodes with `initWithBase64EncodedString:options:0`, which takes padded base64 only.
+      if (!android && encoding === 'base64' && !strictBase64.test(data)) {
+        throw Object.assign(new Error(`Data for '${path}' is not valid base64`), {
+          code: 'EINVAL',
+        });
+      }
+      return store(path, Buffer.from(data, encoding === 'base64' ? 'base64' : 'utf8'), append);
+    },
   ),
   exists: jest.fn((path: string, callback: Callback) => callback(files.has(path), false)),
   // `ReactNativeBlobUtilFS.ls` and `-[ReactNativeBlobUtil ls:resolve:reject:]`: the names in a
@@ -362,6 +372,129 @@ export const sharing = {
 };
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoSharing =
   sharing;
+
+const blobUtilAndroid = 'android/src/main/java/com/ReactNativeBlobUtil';
+const blobUtilIos = 'ios/ReactNativeBlobUtil/ReactNativeBlobUtil.mm';
+mirrors(
+  'ReactNativeBlobUtil.writeFile',
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilUtils.java`,
+    'return Base64.decode(data, Base64.NO_WRAP);',
+  ],
+  [
+    'react-native-blob-util',
+    'ios/ReactNativeBlobUtilFS.mm',
+    'return reject(@"EINVAL", [NSString stringWithFormat:@"Data for \'%@\' is not valid base64", path], nil);',
+  ],
+  ['react-native-blob-util', 'ios/ReactNativeBlobUtilFS.mm', '[fileHandle writeData:content];'],
+);
+mirrors(
+  'ReactNativeBlobUtil.exists',
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilFS.java`,
+    'callback.invoke(exist, isDir);',
+  ],
+  ['react-native-blob-util', 'ios/ReactNativeBlobUtilFS.mm', 'callback(@[@(exists), @(isDir)]);'],
+);
+mirrors(
+  'ReactNativeBlobUtil.ls',
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilFS.java`,
+    'promise.reject("ENOTDIR", "Not a directory \'" + path + "\'");',
+  ],
+  [
+    'react-native-blob-util',
+    blobUtilIos,
+    'return reject(@"ENOENT", [NSString stringWithFormat:@"No such file \'%@\'", path], nil);',
+  ],
+);
+mirrors(
+  'ReactNativeBlobUtil.unlink',
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilFS.java`,
+    'callback.invoke(null, true);',
+  ],
+  ['react-native-blob-util', blobUtilIos, 'callback(@[[NSNull null]]);'],
+);
+mirrors(
+  'ReactNativeBlobUtil.mv',
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilFS.java`,
+    'callback.invoke("Source file at path `" + path + "` does not exist");',
+  ],
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilFS.java`,
+    '// mv overwrites files, so delete any existing file.',
+  ],
+  ['react-native-blob-util', blobUtilIos, 'callback(@[[error localizedDescription], @NO]);'],
+);
+mirrors(
+  'ReactNativeBlobUtil.copyToMediaStore',
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilImpl.java`,
+    'ReactNativeBlobUtilMediaCollection.MediaType.valueOf(mt)',
+  ],
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilImpl.java`,
+    'if (res) promise.resolve(fileuri.toString());',
+  ],
+);
+mirrors(
+  'ReactNativeBlobUtil.fetchBlob',
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilReq.java`,
+    'String cookie = CookieManager.getInstance().getCookie(urlObj.toString());',
+  ],
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilReq.java`,
+    '"Download manager failed to download from  " + this.url + ". Status Code = " + statusCode',
+  ],
+  [
+    'react-native-blob-util',
+    `${blobUtilAndroid}/ReactNativeBlobUtilReq.java`,
+    'info.putString("respType", "blob");',
+  ],
+  [
+    'react-native-blob-util',
+    'ios/ReactNativeBlobUtilRequest.mm',
+    'defaultConfigObject = [NSURLSessionConfiguration defaultSessionConfiguration];',
+  ],
+  ['react-native-webview', 'apple/RNCWebViewImpl.m', '[sharedStorage deleteCookie:cookie];'],
+);
+mirrors(
+  'ExpoSharing.shareAsync',
+  [
+    'expo-sharing',
+    'ios/SharingModule.swift',
+    'guard FileSystemUtilities.isReadableFile(appContext, url) else {',
+  ],
+  ['expo-sharing', 'ios/SharingExceptions.swift', '"You don\'t have access to the provided file"'],
+  [
+    'expo-modules-core',
+    'ios/Utilities/Utilities.swift',
+    'return url.scheme != nil ? url : URL(fileURLWithPath: value)',
+  ],
+  [
+    'expo-modules-core',
+    'ios/Core/Arguments/Convertibles.swift',
+    'if let url = convertToUrl(string: value) {',
+  ],
+  [
+    'expo-modules-core',
+    'ios/FileSystemUtilities/FileSystemUtilities.swift',
+    'return FileManager.default.isReadableFile(atPath: uri.path)',
+  ],
+);
 
 beforeEach(() => {
   files.clear();

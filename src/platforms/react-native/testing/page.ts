@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { nativeView } from './app';
 import { viewCommands } from './nativeBoundary';
+import { mirrors } from './librarySources';
 
 // Node's own Blob and btoa, as a web engine has them: React Native's Blob cannot read its bytes.
 const { Blob: PageBlob, btoa: pageBtoa } = jest.requireActual<{
@@ -222,3 +223,17 @@ viewCommands.mockImplementation((_view: unknown, command: string, args: unknown[
 beforeEach(() => {
   current = null;
 });
+
+mirrors(
+  'RNCWebView messages',
+  [
+    'react-native-webview',
+    'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewMessagingModule.kt',
+    'fun onMessage(event: WritableMap)',
+  ],
+  [
+    'react-native-webview',
+    'src/WebView.android.tsx',
+    "registerCallableModule('RNCWebViewMessagingModule', {",
+  ],
+);

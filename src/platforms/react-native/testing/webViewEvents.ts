@@ -7,6 +7,7 @@ import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { nativeView } from './app';
+import { mirrors } from './librarySources';
 
 /** What React Native hands a component's handler for a native event. */
 class SyntheticEvent {
@@ -159,3 +160,35 @@ export function pressBack(): void {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
+
+const androidWebView = 'android/src/main/java/com/reactnativecommunity/webview';
+mirrors(
+  'RNCWebView events',
+  [
+    'react-native-webview',
+    `${androidWebView}/RNCWebViewClient.java`,
+    'event.putBoolean("canGoBack", webView.canGoBack());',
+  ],
+  [
+    'react-native-webview',
+    `${androidWebView}/RNCWebViewClient.java`,
+    'event.putBoolean("didCrash", detail.didCrash());',
+  ],
+  [
+    'react-native-webview',
+    `${androidWebView}/RNCWebViewClient.java`,
+    'event.putDouble("lockIdentifier", lockIdentifier);',
+  ],
+  [
+    'react-native-webview',
+    `${androidWebView}/RNCWebView.java`,
+    'eventData.putString("downloadUrl", url);',
+  ],
+  ['react-native-webview', 'apple/RNCWebViewImpl.m', '@"canGoBack": @(_webView.canGoBack),'],
+  ['react-native-webview', 'apple/RNCWebViewImpl.m', '@"isTopFrame": @(isTopFrame),'],
+  [
+    'react-native-webview',
+    'apple/RNCWebViewImpl.m',
+    '- (void)webViewWebContentProcessDidTerminate:(WKWebView *)webView',
+  ],
+);
