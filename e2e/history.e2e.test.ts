@@ -6,7 +6,7 @@ import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from './support/virtualDisplay';
+import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The installed command on three pages of a back-office, each a link to the next, walked with
 // the keys of the window as a user walks a browser's history.
