@@ -7,6 +7,7 @@ import type { Uri, URLRequest, WebView, WebViewController } from '../../toolkit'
 import { useBackNavigation } from './backNavigation';
 import { useContentProcessRecovery } from './contentProcessRecovery';
 import { navigationPolicy } from './externalLinks';
+import { originOf } from './pageChannel';
 import { useStartRetry } from './startRetry';
 import { noteDownloadReport, useWebViewDownloadProps } from './webViewDownloadProps';
 import type { WebViewDownloads } from './webViewDownloadProps';
@@ -52,8 +53,9 @@ function onLoadFailed(startAddress: string) {
 }
 
 /**
- * The one origin whose pages get the device's location, camera and microphone on Android: the
- * back-office's own, and only over https. Chromium names an origin with its host in lower case and no default port.
+ * The one origin whose pages get the device's location, camera and microphone on Android, and
+ * whose documents, frames included, run the page script at their start: the back-office's own,
+ * and only over https. Chromium names an origin with its host in lower case and no default port.
  */
 export function permissionOriginOf(start: Uri): string {
   if (start.scheme?.toLowerCase() !== 'https' || start.host === null || start.host === '') {
@@ -105,7 +107,9 @@ export function BackOfficeWebView({
   const recovery = useContentProcessRecovery(props?.startAddress ?? '');
   const retry = useStartRetry(props?.startAddress ?? '');
   const nativeView = useRef<NativeWebView | null>(null);
-  const pageDownloads = useWebViewDownloadProps(downloads.page, nativeView);
+  // Only the back-office's own documents are heard; a start with no origin hears none.
+  const pageOrigin = originOf(props?.startAddress ?? '') ?? '';
+  const pageDownloads = useWebViewDownloadProps(downloads.page, nativeView, pageOrigin);
   const back = useBackNavigation(nativeView, `${recovery.key}.${retry.key}`);
 
   useEffect(() => {

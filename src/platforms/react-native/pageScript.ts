@@ -4,6 +4,8 @@
  * engine's download report comes later: so the script keeps each blob the page makes until it is
  * saved, and the name a clicked link's `download` attribute gives, and hands both to the app when
  * it asks. A same-origin frame keeps its blobs with the top document's, where the app asks.
+ * A blob's bytes go one part at a time, each when the app asks for it, so that the app holds no
+ * more than the part it is writing.
  */
 
 /** The global under which the script keeps what it holds; the app's requests call into it. */
@@ -15,6 +17,9 @@ export const chunkBytes = 512 * 1024;
 /** How long a revoked blob is still kept for the download report that its click brings. */
 const keptAfterRevokeMs = 60_000;
 
+/** How long the page keeps a blob for an app that stopped asking for its parts. */
+const transferIdleMs = 60_000;
+
 /**
  * The key under which a link's name is kept: the address itself, or for a long one its start, its
  * length and its end, so that the app need not send a data address of megabytes back to the page.
@@ -25,15 +30,16 @@ export function nameKey(address: string): string {
     : `${address.slice(0, 2048)}\n${address.length}\n${address.slice(-2048)}`;
 }
 
-/** A request the app sends to the page. */
-export interface PageRequest {
-  readonly token: string;
-  readonly key: string;
-  /** The blob address to send the bytes of; absent when only the name and page are asked for. */
-  readonly blob?: string;
-}
+/** A request the app sends to the page; each carries the token its answers carry back. */
+export type PageRequest =
+  /** The link's name, the page's address and user agent; for a blob also its size and type. */
+  | { readonly op: 'info'; readonly token: string; readonly key: string; readonly blob?: string }
+  /** The blob's part `index` of `chunkBytes`, or `end` once there is none. */
+  | { readonly op: 'part'; readonly token: string; readonly index: number }
+  /** The app needs no more of the blob. */
+  | { readonly op: 'close'; readonly token: string };
 
-/** What the page answers: first `info`, then for a blob its `chunk`s and `end`, or `failed`. */
+/** What the page answers: `info`, then for a blob each `chunk` asked for and `end`, or `failed`. */
 export type PageAnswer =
   | {
       readonly kind: 'info';
@@ -61,10 +67,13 @@ export const pageScript = `(function () {
   try {
     if (window.top !== window && window.top[storeName]) store = window.top[storeName];
   } catch (crossOrigin) {}
-  if (store === null) store = { blobs: new Map(), names: new Map(), send: send };
+  if (store === null) {
+    store = { blobs: new Map(), names: new Map(), transfers: new Map(), handle: handle };
+  }
   window[storeName] = store;
   var toText = Object.prototype.toString;
   var later = window.setTimeout.bind(window);
+  var cancel = window.clearTimeout.bind(window);
   function nameKey(address) {
     return address.length <= 4096
       ? address
@@ -131,35 +140,62 @@ export const pageScript = `(function () {
     }
     return btoa(text);
   }
-  function send(request) {
-    function post(answer) {
-      answer.${answerField} = request.token;
-      window.ReactNativeWebView.postMessage(JSON.stringify(answer));
+  function post(token, answer) {
+    answer.${answerField} = token;
+    window.ReactNativeWebView.postMessage(JSON.stringify(answer));
+  }
+  function release(token) {
+    var transfer = store.transfers.get(token);
+    if (!transfer) return;
+    store.transfers.delete(token);
+    cancel(transfer.timer);
+    var kept = transfer.kept;
+    kept.saving -= 1;
+    if (kept.revoked && kept.saving === 0 && store.blobs.get(transfer.address) === kept) {
+      store.blobs.delete(transfer.address);
     }
+  }
+  function awaitNext(token, transfer) {
+    cancel(transfer.timer);
+    transfer.timer = later(function () { release(token); }, ${transferIdleMs});
+  }
+  function info(request) {
     var kept = request.blob ? store.blobs.get(request.blob) : undefined;
     var name = store.names.has(request.key) ? store.names.get(request.key) : null;
-    post({
+    if (kept) {
+      kept.saving += 1;
+      var transfer = { kept: kept, address: request.blob, timer: 0 };
+      store.transfers.set(request.token, transfer);
+      awaitNext(request.token, transfer);
+    }
+    post(request.token, {
       kind: 'info', name: name, referrer: String(location.href), userAgent: navigator.userAgent,
       found: !!kept, size: kept ? kept.blob.size : null, type: kept ? kept.blob.type : null
     });
-    if (!kept) return;
-    kept.saving += 1;
-    var size = kept.blob.size;
-    var index = 0;
-    (function next(offset) {
-      if (offset >= size) {
-        kept.saving -= 1;
-        if (kept.revoked && kept.saving === 0) store.blobs.delete(request.blob);
-        return post({ kind: 'end', chunks: index });
-      }
-      kept.blob.slice(offset, offset + ${chunkBytes}).arrayBuffer().then(function (buffer) {
-        post({ kind: 'chunk', index: index++, data: base64(new Uint8Array(buffer)) });
-        next(offset + ${chunkBytes});
-      }, function (error) {
-        kept.saving -= 1;
-        post({ kind: 'failed', reason: String((error && error.message) || error) });
-      });
-    })(0);
+  }
+  function part(request) {
+    var token = request.token;
+    var transfer = store.transfers.get(token);
+    if (!transfer) return post(token, { kind: 'failed', reason: 'the page let the blob go' });
+    var blob = transfer.kept.blob;
+    var offset = request.index * ${chunkBytes};
+    if (offset >= blob.size) {
+      release(token);
+      return post(token, { kind: 'end', chunks: request.index });
+    }
+    awaitNext(token, transfer);
+    blob.slice(offset, offset + ${chunkBytes}).arrayBuffer().then(function (buffer) {
+      if (store.transfers.get(token) !== transfer) return;
+      post(token, { kind: 'chunk', index: request.index, data: base64(new Uint8Array(buffer)) });
+    }, function (error) {
+      release(token);
+      post(token, { kind: 'failed', reason: String((error && error.message) || error) });
+    });
+  }
+  function handle(request) {
+    if (request.op === 'info') info(request);
+    else if (request.op === 'part') part(request);
+    else if (request.op === 'close') release(request.token);
   }
   install(window);
 })();
@@ -167,5 +203,5 @@ true;`;
 
 /** The call that asks the page, as the app's injected script. */
 export function requestScript(request: PageRequest): string {
-  return `window[${JSON.stringify(pageStoreName)}] && window[${JSON.stringify(pageStoreName)}].send(${JSON.stringify(request)}); true;`;
+  return `window[${JSON.stringify(pageStoreName)}] && window[${JSON.stringify(pageStoreName)}].handle(${JSON.stringify(request)}); true;`;
 }

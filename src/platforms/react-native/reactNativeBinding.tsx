@@ -6,6 +6,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import * as SplashScreen from 'expo-splash-screen';
 import { failureText } from '../../toolkit';
 import type { PlatformBinding, AppView } from '../../toolkit';
+import { cryptographicToken } from './cryptographicToken';
 import { createDownloadSaver } from './downloadSaver';
 import { reactNativeDownloadService } from './downloadService';
 import { PageChannel } from './pageChannel';
@@ -31,7 +32,10 @@ export function createReactNativeBinding(): ReactNativeBinding {
   });
 
   // The web view notes its download reports and answers through the page; the opener saves with both.
-  const downloads = { page: new PageChannel(), reported: new ReportedDownloads() };
+  const downloads = {
+    page: new PageChannel(cryptographicToken),
+    reported: new ReportedDownloads(),
+  };
 
   let shown: ReactElement | null = null;
   const listeners = new Set<() => void>();

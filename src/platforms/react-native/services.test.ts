@@ -10,6 +10,7 @@ import {
   webBrowser,
 } from './testing/nativeBoundary';
 import { trackUnhandledRejections } from './unhandledRejections';
+import { cryptographicToken } from './cryptographicToken';
 import { createDownloadSaver } from './downloadSaver';
 import { PageChannel } from './pageChannel';
 import { ReportedDownloads } from './reportedDownloads';
@@ -22,7 +23,9 @@ const requestPermission = permissionsAndroid.requestPermission!;
 // Each test has an opener of its own, as each start of the app makes one.
 let opener: UrlOpener;
 beforeEach(() => {
-  opener = createUrlOpener(createDownloadSaver(new PageChannel(), new ReportedDownloads()));
+  opener = createUrlOpener(
+    createDownloadSaver(new PageChannel(cryptographicToken), new ReportedDownloads()),
+  );
 });
 
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });

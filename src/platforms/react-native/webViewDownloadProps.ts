@@ -24,14 +24,22 @@ const textOrNothing = (value: unknown) => (typeof value === 'string' ? value : u
 /**
  * The web view's props for saving downloads: the page script at each document's start (frames
  * too, where the engine runs it there) and its messages to `page`, which asks the page through
- * the shown `view`.
+ * the shown `view` and hears only the documents of the back-office's `origin`.
  */
-export function useWebViewDownloadProps(page: PageChannel, view: RefObject<NativeWebView | null>) {
-  useEffect(() => page.attach((script) => view.current?.injectJavaScript(script)), [page, view]);
+export function useWebViewDownloadProps(
+  page: PageChannel,
+  view: RefObject<NativeWebView | null>,
+  origin: string,
+) {
+  useEffect(
+    () => page.attach((script) => view.current?.injectJavaScript(script), origin),
+    [page, view, origin],
+  );
   return {
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-    onMessage: (event: WebViewMessageEvent) => page.receive(event.nativeEvent.data),
+    onMessage: (event: WebViewMessageEvent) =>
+      page.receive(event.nativeEvent.data, event.nativeEvent.url),
   };
 }
 

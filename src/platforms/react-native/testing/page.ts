@@ -1,10 +1,14 @@
 /**
- * The page in the web view, for what the download script needs of it: its documents (the top one
- * and same-origin frames), blobs made and revoked by page script, clicks on download links. The
- * web view's own script runs in it as shipped, at each document's start as the engine runs it:
- * Android in the top document only (`onPageStarted`), iOS in frames too when the prop asks. What
- * the script posts goes back as the native side sends a message (Android: the messaging module;
- * iOS: `topMessage`), and what the app injects runs in the top document.
+ * The page in the web view, for what the download script needs of it: its documents (the top one,
+ * same-origin frames and frames of other sites), blobs made and revoked by page script, clicks on
+ * download links. The web view's own script runs in it as shipped, where and when the engine runs
+ * it: iOS at every document's start (`WKUserScript` at document start, in frames too when the prop
+ * asks); Android, patched, at the start of each document of the permission origin when frames
+ * are asked for (`WebViewCompat.addDocumentStartJavaScript` in `RNCWebView.java`), else in the top
+ * document at `onPageStarted`, which can come after the page's first script. What a document posts
+ * goes back as the native side sends a message (Android: the messaging module, with the posting
+ * frame's origin from the `WebMessageListener`; iOS: `topMessage`, with the frame's request URL),
+ * and what the app injects runs in the top document.
  */
 import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
@@ -36,8 +40,11 @@ export interface FakeWindow {
   top: FakeWindow;
 }
 
-/** What every message the page posts turns into on the native side. */
-function postToApp(data: string): void {
+/** The origin of a web address, as Android's `WebMessageListener` gives a frame's. */
+const originOfAddress = (address: string) => /^[a-z]+:\/\/[^/?#]+/.exec(address)![0];
+
+/** What a message a document at `address` posts turns into on the native side. */
+function postToApp(data: string, address: string): void {
   if (Platform.OS === 'android') {
     const { messagingModuleName } = nativeView('RNCWebView').props as {
       messagingModuleName: string;
@@ -47,7 +54,7 @@ function postToApp(data: string): void {
     };
     const nativeEvent = {
       target: 11,
-      url: pageAddress,
+      url: originOfAddress(address),
       loading: false,
       title: 'Exports',
       canGoBack: false,
@@ -58,7 +65,7 @@ function postToApp(data: string): void {
   } else {
     const { onMessage } = nativeView('RNCWebView').props as { onMessage: (event: unknown) => void };
     const nativeEvent = {
-      url: pageAddress,
+      url: address,
       loading: false,
       title: 'Exports',
       canGoBack: false,
@@ -79,7 +86,9 @@ function postToApp(data: string): void {
 
 let blobNumber = 0;
 
-function makeWindow(top: FakeWindow | null): FakeWindow {
+/** A document's window; a frame of another site sees its top window as the engine shows it. */
+function makeWindow(top: FakeWindow | null, address: string): FakeWindow {
+  const ownOrigin = originOfAddress(address);
   const listeners: { type: string; listener: Listener }[] = [];
   const live = new Set<string>();
   const registry = new Map<string, Blob>();
@@ -101,7 +110,7 @@ function makeWindow(top: FakeWindow | null): FakeWindow {
     URL: {
       createObjectURL(blob: Blob) {
         blobNumber += 1;
-        const url = `blob:${origin}/6f1c2a9e-0000-4000-8000-${String(blobNumber).padStart(12, '0')}`;
+        const url = `blob:${ownOrigin}/6f1c2a9e-0000-4000-8000-${String(blobNumber).padStart(12, '0')}`;
         live.add(url);
         registry.set(url, blob);
         return url;
@@ -117,10 +126,11 @@ function makeWindow(top: FakeWindow | null): FakeWindow {
       },
     },
     HTMLAnchorElement: Anchor,
-    location: { href: pageAddress },
+    location: { href: address, toString: () => address },
     navigator: { userAgent: pageUserAgent },
     setTimeout,
-    ReactNativeWebView: { postMessage: postToApp },
+    clearTimeout,
+    ReactNativeWebView: { postMessage: (data: string) => postToApp(data, address) },
     dispatch(type: string, target: unknown) {
       for (const entry of listeners.filter((l) => l.type === type)) {
         entry.listener({ target, composedPath: () => [target] });
@@ -128,8 +138,18 @@ function makeWindow(top: FakeWindow | null): FakeWindow {
     },
     Anchor,
   } as unknown as FakeWindow;
-  win.top = top ?? win;
+  win.top =
+    top === null ? win : ownOrigin === originOfAddress(String(top.location)) ? top : crossOrigin();
   return win;
+}
+
+/** What a document sees of a window of another origin: reading anything from it throws. */
+function crossOrigin(): FakeWindow {
+  return new Proxy({} as FakeWindow, {
+    get() {
+      throw new Error('SecurityError: Blocked a frame from accessing a cross-origin frame.');
+    },
+  });
 }
 
 function run(win: FakeWindow, script: string): void {
@@ -142,17 +162,22 @@ function run(win: FakeWindow, script: string): void {
   );
 }
 
-function documentScript(): { script: string; frames: boolean } {
+/** The web view's start script, and whether the engine runs it at the start of `address`. */
+function documentScript(address: string, top: boolean): { script: string; atStart: boolean } {
   const props = nativeView('RNCWebView').props as {
     injectedJavaScriptBeforeContentLoaded?: string;
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly?: boolean;
+    permissionOrigin?: string;
   };
-  return {
-    script: props.injectedJavaScriptBeforeContentLoaded ?? '',
-    frames:
-      Platform.OS === 'ios' &&
-      props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false,
-  };
+  const script = props.injectedJavaScriptBeforeContentLoaded ?? '';
+  const frames = props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false;
+  if (Platform.OS === 'ios') return { script, atStart: top || frames };
+  const atStart =
+    frames &&
+    script !== '' &&
+    (props.permissionOrigin ?? '') !== '' &&
+    props.permissionOrigin === originOfAddress(address);
+  return { script, atStart };
 }
 
 type AnchorClass = new (href: string, download: string | null) => { click(): void };
@@ -190,24 +215,48 @@ function documentOf(win: FakeWindow): PageDocument {
 
 let current: FakeWindow | null = null;
 
-/** The page finished loading its top document, the web view's script run at its start. */
-export function openPage(): PageDocument {
-  current = makeWindow(null);
-  run(current, documentScript().script);
-  return documentOf(current);
+/**
+ * The page loads its top document, whose own first script (`firstScript`, say an export made as
+ * the page opens) runs after the web view's where the engine runs that at the document's start,
+ * and before it where the engine runs it only at `onPageStarted`.
+ */
+export function openPage(firstScript?: (document: PageDocument) => void): PageDocument {
+  current = makeWindow(null, pageAddress);
+  const page = documentOf(current);
+  const { script, atStart } = documentScript(pageAddress, true);
+  if (atStart) run(current, script);
+  firstScript?.(page);
+  if (!atStart && Platform.OS === 'android') run(current, script);
+  return page;
 }
 
-/** A same-origin frame the page adds, loaded; its own script runs where the engine runs it. */
-export function addFrame(): PageDocument {
+/**
+ * A frame the page adds, loaded from `address` (the back-office's own by default), its own first
+ * script run before it has loaded; the web view's script runs in it where the engine runs it.
+ */
+export function addFrame(
+  address = `${origin}/exports/frame`,
+  firstScript?: (document: PageDocument) => void,
+): PageDocument {
   if (current === null) throw new Error('No page is open.');
-  const frame = makeWindow(current);
-  const { script, frames } = documentScript();
-  if (frames) run(frame, script);
+  const frame = makeWindow(current, address);
+  const { script, atStart } = documentScript(address, false);
+  if (atStart) run(frame, script);
+  firstScript?.(documentOf(frame));
   (current.dispatch as (type: string, target: unknown) => void)('load', {
     tagName: 'IFRAME',
     contentWindow: frame,
   });
   return documentOf(frame);
+}
+
+/** The requests the app injected into the page, in order, as the page script receives them. */
+export function pageRequests(): Record<string, unknown>[] {
+  return viewCommands.mock.calls
+    .filter(([, command]) => command === 'injectJavaScript')
+    .map(([, , args]) => /\.handle\((.*)\); true;$/s.exec(String((args as unknown[])[0])))
+    .filter((match) => match !== null)
+    .map((match) => JSON.parse(match[1]!) as Record<string, unknown>);
 }
 
 /** A script the app injects (`injectJavaScript`), run in the top document. */
