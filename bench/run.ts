@@ -77,6 +77,16 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
         [`start-up ${startup.mode}, app (median)`, `${startup.appMs.toFixed(0)} ms`, ''],
         [`start-up ${startup.mode}, bare engine (median)`, `${startup.bareMs.toFixed(0)} ms`, ''],
         [
+          `start-up ${startup.mode}, spawn -> page asked for, app / bare (medians)`,
+          `${startup.appRequestMs.toFixed(0)} / ${startup.bareRequestMs.toFixed(0)} ms`,
+          '',
+        ],
+        [
+          `start-up ${startup.mode}, page asked for -> loaded, app / bare (medians)`,
+          `${startup.appAfterRequestMs.toFixed(0)} / ${startup.bareAfterRequestMs.toFixed(0)} ms`,
+          '',
+        ],
+        [
           `start-up ${startup.mode}, ratio app / bare (median of ${startup.pairs} pairs)`,
           startup.ratio.toFixed(3),
           `<= ${targets.ratio} ${pass(startup.ratio <= targets.ratio)}`,

@@ -81,6 +81,8 @@ export class BenchSite {
   #onLoaded: (() => void) | null = null;
   #onFetched: (() => void) | null = null;
   #cycle: { last: number; requestedAt: number[]; done: (round: CycleRound) => void } | null = null;
+  /** `performance.now()` when the home page was last asked for. */
+  homeRequestedAt = 0;
   /** How many bytes the home page fetches and drops after its load. */
   fetchOnLoadBytes = 0;
 
@@ -111,6 +113,7 @@ export class BenchSite {
           })
           .end(cyclePage(0, site.#cycle.last));
       } else if (path === '/') {
+        site.homeRequestedAt = performance.now();
         response
           .writeHead(200, {
             'content-type': 'text/html; charset=utf-8',

@@ -16,6 +16,11 @@ export interface StartupResult {
   readonly pairs: number;
   readonly appMs: number;
   readonly bareMs: number;
+  /** Medians of the time from the spawn to the home page's request, and from there to its load. */
+  readonly appRequestMs: number;
+  readonly bareRequestMs: number;
+  readonly appAfterRequestMs: number;
+  readonly bareAfterRequestMs: number;
   /** Median of the pair-by-pair ratios app / bare. */
   readonly ratio: number;
   /** Peak resident memory of the app's own process (not the engine's), the highest of all runs. */
@@ -24,6 +29,8 @@ export interface StartupResult {
 
 interface Run {
   readonly ms: number;
+  /** From the spawn to the home page's request. */
+  readonly requestMs: number;
   readonly peakRssKB: number | null;
 }
 
@@ -66,10 +73,11 @@ function timedRun(site: BenchSite, start: (scratch: string) => ChildProcess): Pr
   const began = performance.now();
   return measureRun(start, site.nextLoad(), 'the page loaded', (child) => {
     const ms = performance.now() - began;
+    const requestMs = site.homeRequestedAt - began;
     // VmHWM is the process's peak resident set so far.
     const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
     const hwm = /VmHWM:\s+(\d+) kB/.exec(status);
-    return { ms, peakRssKB: hwm ? Number(hwm[1]) : null };
+    return { ms, requestMs, peakRssKB: hwm ? Number(hwm[1]) : null };
   });
 }
 
@@ -131,7 +139,7 @@ export async function measureStartup(
     appRuns.push(await timedRun(site, app));
     bareRuns.push(await timedRun(site, bare));
     progress(
-      `start-up ${mode} pair ${i + 1}/${pairs}: app ${appRuns[i]!.ms.toFixed(0)} ms, bare ${bareRuns[i]!.ms.toFixed(0)} ms`,
+      `start-up ${mode} pair ${i + 1}/${pairs}: app ${appRuns[i]!.ms.toFixed(0)} ms (asked at ${appRuns[i]!.requestMs.toFixed(0)}), bare ${bareRuns[i]!.ms.toFixed(0)} ms (asked at ${bareRuns[i]!.requestMs.toFixed(0)})`,
     );
   }
   const peaks = appRuns.map((run) => run.peakRssKB ?? 0);
@@ -140,6 +148,10 @@ export async function measureStartup(
     pairs,
     appMs: median(appRuns.map((run) => run.ms)),
     bareMs: median(bareRuns.map((run) => run.ms)),
+    appRequestMs: median(appRuns.map((run) => run.requestMs)),
+    bareRequestMs: median(bareRuns.map((run) => run.requestMs)),
+    appAfterRequestMs: median(appRuns.map((run) => run.ms - run.requestMs)),
+    bareAfterRequestMs: median(bareRuns.map((run) => run.ms - run.requestMs)),
     ratio: median(appRuns.map((run, i) => run.ms / bareRuns[i]!.ms)),
     appPeakRssMB: Math.max(...peaks) / 1024,
   };
