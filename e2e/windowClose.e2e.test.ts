@@ -1,12 +1,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Run } from './support/appProcess';
-import { AppFolders, lines } from './support/appRuns';
+import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
-import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from '../test/virtualDisplay';
+import { clickWindow, page, siteRuns } from './support/hostileSites';
 
 // The installed command in a terminal of the user's, on a back-office page with a form the user
 // is filling in: Ctrl-C is the terminal's signal to the whole job.
@@ -27,56 +25,37 @@ const form = `<!doctype html>
   });
 </script></body></html>`;
 
-let display: VirtualDisplay;
-let folders: AppFolders;
-let site: Site;
-let app: Run | null = null;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-});
-
-afterAll(async () => {
-  await display?.stop();
-});
-
-beforeEach(async () => {
-  folders = new AppFolders('window-close');
-  site = await startSite(backOfficeHost, (request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
-    if (path === '/') page(response, form);
-    else response.writeHead(path === '/typed' || path === '/asked' ? 204 : 404).end();
-  });
-});
-
-afterEach(async () => {
-  await app?.stop('SIGKILL');
-  app = null;
-  await site.stop();
-  await folders.remove();
-});
+const runs = siteRuns('window-close', [
+  [
+    backOfficeHost,
+    (request, response) => {
+      const path = (request.url ?? '/').split('?')[0];
+      if (path === '/') page(response, form);
+      else response.writeHead(path === '/typed' || path === '/asked' ? 204 : 404).end();
+    },
+  ],
+]);
 
 /** A key pressed in the back-office window, where the engine's question to the user shows. */
 async function keyInWindow(key: string): Promise<void> {
   await execute(
     'xdotool',
     ['search', '--onlyvisible', '--name', '^Back office$', 'windowfocus', '--sync', 'key', key],
-    { env: display.env(), timeout: 20_000 },
+    { env: runs.display.env(), timeout: 20_000 },
   );
 }
 
 /** The app started from a terminal, its page given unsaved work by the user's keys. */
 async function withUnsavedWork(): Promise<Run> {
-  const run = runInstalledCommand(folders, display, [site], { ownGroup: true });
-  app = run;
-  await eventually(() => site.requests.includes('/'), 'the back-office page', 60_000);
-  await clickWindow(display, '^Back office$', 0.5, 0.5);
-  await display.type('Back office', ['d', 'r', 'a', 'f', 't']);
-  await eventually(() => site.requests.includes('/typed?value=draft'), 'the draft typed');
+  const run = runs.runInstalled({ ownGroup: true });
+  await eventually(() => runs.site.requests.includes('/'), 'the back-office page', 60_000);
+  await clickWindow(runs.display, '^Back office$', 0.5, 0.5);
+  await runs.display.type('Back office', ['d', 'r', 'a', 'f', 't']);
+  await eventually(() => runs.site.requests.includes('/typed?value=draft'), 'the draft typed');
   return run;
 }
 
-const asked = () => site.requests.filter((url) => url === '/asked').length;
+const asked = () => runs.site.requests.filter((url) => url === '/asked').length;
 const ctrlC = (run: Run) => process.kill(-run.child.pid!, 'SIGINT');
 
 test('Ctrl-C with unsaved work asks first: staying keeps the app and the work, leaving ends it with 130', async () => {
@@ -88,8 +67,11 @@ test('Ctrl-C with unsaved work asks first: staying keeps the app and the work, l
   await eventually(() => asked() === 1, "the page's question");
   // The engine's own question, in the window: Escape is its "Stay".
   await keyInWindow('Escape');
-  await display.type('Back office', ['exclam']);
-  await eventually(() => site.requests.includes('/typed?value=draft!'), 'more typed after staying');
+  await runs.display.type('Back office', ['exclam']);
+  await eventually(
+    () => runs.site.requests.includes('/typed?value=draft!'),
+    'more typed after staying',
+  );
   expect(ended).toBe(false);
 
   ctrlC(run);
@@ -98,7 +80,7 @@ test('Ctrl-C with unsaved work asks first: staying keeps the app and the work, l
   await keyInWindow('Return');
   expect(await run.status).toBe(130);
   expect(lines(run.stdout())).toEqual([]);
-  await eventually(() => folders.engines().length === 0, 'no engine left', 10_000);
+  await eventually(() => runs.folders.engines().length === 0, 'no engine left', 10_000);
 }, 120_000);
 
 test('SIGTERM ends the app at once, unsaved work or not: no question, 143', async () => {
@@ -106,5 +88,5 @@ test('SIGTERM ends the app at once, unsaved work or not: no question, 143', asyn
   process.kill(-run.child.pid!, 'SIGTERM');
   expect(await run.status).toBe(143);
   expect(asked()).toBe(0);
-  await eventually(() => folders.engines().length === 0, 'no engine left', 10_000);
+  await eventually(() => runs.folders.engines().length === 0, 'no engine left', 10_000);
 });
