@@ -5,21 +5,21 @@ describe('parseBenchOptions', () => {
   const all = [...benchParts];
   const without = (part: BenchPart) => all.filter((each) => each !== part);
   test.each<[string[], { pairs: number; rounds: number; downloads: number; parts: BenchPart[] }]>([
-    [[], { pairs: 10, rounds: 3, downloads: 200, parts: all }],
+    [[], { pairs: 10, rounds: 5, downloads: 200, parts: all }],
     [
       ['--pairs', '12', '--no-bundles'],
-      { pairs: 12, rounds: 3, downloads: 200, parts: without('bundles') },
+      { pairs: 12, rounds: 5, downloads: 200, parts: without('bundles') },
     ],
-    [['--downloads', '5', '--pairs', '1'], { pairs: 1, rounds: 3, downloads: 5, parts: all }],
+    [['--downloads', '5', '--pairs', '1'], { pairs: 1, rounds: 5, downloads: 5, parts: all }],
     [['--rounds', '7'], { pairs: 10, rounds: 7, downloads: 200, parts: all }],
-    [['--only', 'cycle'], { pairs: 10, rounds: 3, downloads: 200, parts: ['cycle'] }],
+    [['--only', 'cycle'], { pairs: 10, rounds: 5, downloads: 200, parts: ['cycle'] }],
     [
       ['--only', 'uri,startup'],
-      { pairs: 10, rounds: 3, downloads: 200, parts: ['uri', 'startup'] },
+      { pairs: 10, rounds: 5, downloads: 200, parts: ['uri', 'startup'] },
     ],
     [
       ['--only', 'bundles,uri', '--no-bundles'],
-      { pairs: 10, rounds: 3, downloads: 200, parts: ['uri'] },
+      { pairs: 10, rounds: 5, downloads: 200, parts: ['uri'] },
     ],
   ])('%j', (argv, { parts, ...counts }) => {
     const options = parseBenchOptions(argv);

@@ -38,7 +38,7 @@ function isPart(name: string): name is BenchPart {
 
 /** The bench's options; anything unknown, or a count without a whole number, is refused. */
 export function parseBenchOptions(argv: readonly string[]): BenchOptions {
-  const options = { pairs: 10, rounds: 3, downloads: 200 };
+  const options = { pairs: 10, rounds: 5, downloads: 200 };
   let parts = new Set<BenchPart>(benchParts);
   let noBundles = false;
   for (let at = 0; at < argv.length; at += 1) {
