@@ -188,12 +188,9 @@ export class DesktopBinding implements PlatformBinding {
       say: (line) => console.error(line),
       downloads: this.#downloads,
     });
+    this.#downloads.watchWindow(window.sessionId);
     this.#window = window;
     this.#frames.windowOpened(window);
-    // Not waited for: the window's first load is over, and nothing else here needs it.
-    this.#downloads
-      .watchWindow(window.sessionId)
-      .catch(ignoreFailure("watching the window's document responses"));
     client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
     // A second start at the same moment may have handed its window over before this listened.
     const { targetInfos } = await client.send('Target.getTargets');

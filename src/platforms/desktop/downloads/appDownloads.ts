@@ -13,6 +13,9 @@ import {
   removeStagingFolder,
   saveDownload,
 } from './downloads';
+import { pageInsteadOfFile, pageWrittenInsteadOfFile, serverAnswered } from './fileOrPage';
+import type { DownloadResponse } from './fileOrPage';
+import { WindowResponses } from './windowResponses';
 import type { ProtocolClient } from '../devtools/protocolClient';
 
 /** What the user is told of a download that ended, outside the page. */
@@ -70,23 +73,14 @@ export interface AppDownloadsOptions {
   readonly handle: DownloadHandler;
 }
 
-/** The response a download was made of, as the window's requests showed it. */
-interface Response {
-  readonly url: string;
-  readonly status: number;
-  readonly statusText: string;
-  readonly contentType: string;
-  readonly attachment: boolean;
-  /** Reached through a redirect from the address asked for. */
-  readonly redirected: boolean;
-}
-
 type Outcome = { readonly saved: string } | { readonly failure: string };
 
 interface Entry {
   readonly report: Protocol.Browser.DownloadWillBeginEvent;
   download: Download | null;
-  readonly response: Response | null;
+  /** The response the window's network saw it made of, when it saw one. */
+  readonly response: DownloadResponse | null;
+  readonly userAction: boolean | null;
   /** Begun while the engine still refused downloads, before the app could save them. */
   readonly early: boolean;
   /** The handler's answer: whether the file was asked for. */
@@ -97,12 +91,16 @@ interface Entry {
   engineEnd: 'completed' | 'canceled' | null;
   /** The file's size as the engine knew it, 0 when it did not. */
   totalBytes: number;
+  /** How much of it the engine had written. */
+  receivedBytes: number;
+  /** Stopped by the app, as its user asked. */
+  cancelled: boolean;
   readonly outcome: Promise<Outcome>;
   readonly settle: (outcome: Outcome) => void;
 }
 
-/** How many of the window's document responses are kept to explain the downloads they became. */
-const keptResponses = 64;
+/** How long a server may take to say again why it refused a download. */
+const askWithinMs = 10_000;
 
 const neverClaimed = 'nobody asked for it';
 
@@ -125,8 +123,7 @@ export class AppDownloads {
   readonly #handling = new AsyncLocalStorage<Entry>();
   readonly #begun = new Set<(download: Download) => void>();
   readonly #progress = new Set<(progress: DownloadProgress) => void>();
-  readonly #responses: Response[] = [];
-  readonly #redirected = new Set<string>();
+  #window: { readonly sessionId: string; readonly responses: WindowResponses } | null = null;
   readonly #saving = new Set<Promise<void>>();
   readonly #unsubscribe: Array<() => void> = [];
   #staging: Promise<string> | null = null;
@@ -226,6 +223,7 @@ export class AppDownloads {
   async cancel(id: string): Promise<void> {
     const entry = this.#entries.get(id);
     if (entry === undefined || entry.engineEnd !== null) return;
+    entry.cancelled = true;
     const contextId = entry.download?.owner?.browserContextId;
     await this.#client.send('Browser.cancelDownload', {
       guid: id,
@@ -245,61 +243,29 @@ export class AppDownloads {
   }
 
   /**
-   * Watches the window's document responses, those that turn into downloads included, so that a
-   * download can be told from the error or sign-in page a server sent instead of the file.
+   * Hears the back-office window's network, whose responses tell a download from the error or
+   * sign-in page a server sent instead of the file. It only listens: no response waits on it.
    */
-  async watchWindow(sessionId: string): Promise<void> {
-    this.#unsubscribe.push(
-      this.#client.on('Fetch.requestPaused', (event, from) => {
-        if (from !== sessionId) return;
-        this.#heard(event);
-        this.#client
-          .send('Fetch.continueRequest', { requestId: event.requestId }, sessionId)
-          .catch(ignoreFailure('letting a paused document response go on'));
-      }),
-    );
-    await this.#client.send(
-      'Fetch.enable',
-      { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] },
-      sessionId,
-    );
-  }
-
-  #heard(event: Protocol.Fetch.RequestPausedEvent): void {
-    const status = event.responseStatusCode ?? 0;
-    const header = (name: string): string =>
-      event.responseHeaders?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
-    const network = event.networkId ?? event.requestId;
-    if (status >= 300 && status < 400) {
-      this.#redirected.add(network);
-      return;
-    }
-    // A download's own request has no network id: its hops are told by the one they follow.
-    const redirected = this.#redirected.delete(network) || event.redirectedRequestId !== undefined;
-    this.#responses.push({
-      url: event.request.url,
-      status,
-      statusText: event.responseStatusText ?? '',
-      contentType: header('content-type').toLowerCase(),
-      attachment: /^\s*attachment/i.test(header('content-disposition')),
-      redirected,
-    });
-    if (this.#responses.length > keptResponses) this.#responses.shift();
+  watchWindow(sessionId: string): void {
+    this.#window ??= { sessionId, responses: new WindowResponses(this.#client, sessionId) };
   }
 
   #began(report: Protocol.Browser.DownloadWillBeginEvent): void {
     let settle: (outcome: Outcome) => void = () => {};
     const outcome = new Promise<Outcome>((resolve) => (settle = resolve));
-    const response = [...this.#responses].reverse().find(({ url }) => url === report.url) ?? null;
+    const seen = this.#window?.responses.take(report.frameId, report.url) ?? null;
     const entry: Entry = {
       report,
       download: null,
-      response,
+      response: seen?.response ?? null,
+      userAction: seen?.userAction ?? null,
       early: !this.#savingOn,
       claimed: null,
       released: false,
       engineEnd: null,
       totalBytes: 0,
+      receivedBytes: 0,
+      cancelled: false,
       outcome,
       settle,
     };
@@ -318,7 +284,7 @@ export class AppDownloads {
         frameId,
         suggestedFilename,
         owner,
-        userAction: null,
+        userAction: entry.userAction,
       };
       entry.download = download;
       for (const listener of [...this.#begun]) listener(download);
@@ -363,6 +329,7 @@ export class AppDownloads {
     const entry = this.#entries.get(event.guid);
     if (entry === undefined) return;
     entry.totalBytes = Math.max(entry.totalBytes, event.totalBytes);
+    entry.receivedBytes = Math.max(entry.receivedBytes, event.receivedBytes);
     const { receivedBytes, totalBytes, state } = event;
     for (const listener of [...this.#progress]) {
       listener({ id: event.guid, receivedBytes, totalBytes, state });
@@ -397,18 +364,71 @@ export class AppDownloads {
     if (staging === null || (entry.early && entry.engineEnd !== 'completed')) {
       return { failure: 'it began before the app was ready to save files; start it again' };
     }
-    const page = pageInsteadOfFile(entry.response);
-    if (page !== null || entry.engineEnd !== 'completed') {
+    const staged = join(staging, guid);
+    const { url, suggestedFilename } = entry.report;
+    if (entry.cancelled && entry.engineEnd !== 'completed') {
       await removeStaged(staging, guid);
-      return { failure: page ?? (await this.#whyStopped(staging, entry.totalBytes)) };
+      return { failure: 'it was cancelled' };
     }
     try {
-      return {
-        saved: await saveDownload(join(staging, guid), this.folder, entry.report.suggestedFilename),
-      };
+      const page =
+        entry.engineEnd !== 'completed'
+          ? null
+          : entry.response !== null
+            ? pageInsteadOfFile(entry.response)
+            : await pageWrittenInsteadOfFile(staged, suggestedFilename, url);
+      if (page !== null || entry.engineEnd !== 'completed') {
+        await removeStaged(staging, guid);
+        return {
+          failure:
+            page ??
+            (await this.#refusedBy(entry)) ??
+            (await this.#whyStopped(staging, entry.totalBytes)),
+        };
+      }
+      return { saved: await saveDownload(staged, this.folder, suggestedFilename) };
     } catch (error) {
       await removeStaged(staging, guid);
       return { failure: folderFault(this.folder, error) };
+    }
+  }
+
+  /**
+   * What the server answered to a download the engine gave up before any of it came, where the
+   * window saw no response: the engine refuses an error answer but does not say which. The
+   * frame asks again with a HEAD, which changes nothing on the server; null when that cannot
+   * tell (another site's frame, a pop-up's, a server that does not answer).
+   */
+  async #refusedBy(entry: Entry): Promise<string | null> {
+    const { url, frameId } = entry.report;
+    if (entry.response !== null) return pageInsteadOfFile(entry.response);
+    const sessionId = this.#window?.sessionId;
+    if (sessionId === undefined || entry.receivedBytes > 0 || !/^https?:/i.test(url)) return null;
+    try {
+      const { executionContextId } = await this.#client.send(
+        'Page.createIsolatedWorld',
+        { frameId, worldName: 'backoffice-app' },
+        sessionId,
+      );
+      const { result } = await this.#client.send(
+        'Runtime.evaluate',
+        {
+          expression: `fetch(${JSON.stringify(url)}, { method: 'HEAD', credentials: 'include', cache: 'no-store' })
+            .then((answer) => [answer.status, answer.statusText], () => null)`,
+          contextId: executionContextId,
+          awaitPromise: true,
+          returnByValue: true,
+        },
+        sessionId,
+        { timeoutMs: askWithinMs },
+      );
+      const answer: unknown = result.value;
+      if (!Array.isArray(answer)) return null;
+      const [status, statusText] = answer as [number, string];
+      return status >= 200 && status < 300 ? null : serverAnswered(status, statusText);
+    } catch (error) {
+      ignoreFailure('asking the server why it refused a download')(error);
+      return null;
     }
   }
 
@@ -450,22 +470,3 @@ export class AppDownloads {
     if (staging !== null) await removeStagingFolder(staging);
   }
 }
-
-/**
- * What the server sent instead of the file, or null when the response is the file: an error
- * answer, or a web page reached through a redirect (a sign-in page, once the session is gone).
- */
-export function pageInsteadOfFile(response: Response | null): string | null {
-  if (response === null) return null;
-  const { status, statusText, url, contentType, attachment, redirected } = response;
-  if (status < 200 || status >= 300) {
-    return `the server answered ${status}${statusText === '' ? '' : ` ${statusText}`}`;
-  }
-  const page = /^(text\/html|application\/xhtml\+xml)\b/.test(contentType);
-  if (page && redirected && !attachment) {
-    return `the server sent the page at ${withoutPassword(url)} instead of the file (a sign-in page?)`;
-  }
-  return null;
-}
-
-export type { Response as DownloadResponse };

@@ -4,8 +4,6 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { downloadFolder } from './downloadFolder';
-import { pageInsteadOfFile } from './appDownloads';
-import type { DownloadResponse } from './appDownloads';
 import { folderFault, makeStagingFolder, removeStaged, saveDownload } from './downloads';
 import { canMount, mountVfat } from '../../../../test/vfatMount';
 
@@ -187,45 +185,6 @@ describe('folderFault', () => {
     ['no code', new Error('Every name is taken'), 'Every name is taken'],
   ])('says %s in words', (_what, error, words) => {
     expect(folderFault('/d', error)).toBe(words);
-  });
-});
-
-describe('pageInsteadOfFile', () => {
-  const file: DownloadResponse = {
-    url: 'https://h/files/report.pdf',
-    status: 200,
-    statusText: 'OK',
-    contentType: 'application/pdf',
-    attachment: true,
-    redirected: false,
-  };
-  test.each<[string, Partial<DownloadResponse>, string | null]>([
-    ['the file', {}, null],
-    ['a file reached through a redirect', { redirected: true }, null],
-    ['a web page the page asked for', { contentType: 'text/html', attachment: false }, null],
-    [
-      'an attachment of HTML through a redirect',
-      { contentType: 'text/html', redirected: true },
-      null,
-    ],
-    ['a 404', { status: 404, statusText: 'Not Found' }, 'the server answered 404 Not Found'],
-    ['a 500 without its words', { status: 500, statusText: '' }, 'the server answered 500'],
-    [
-      'a sign-in page instead of the file',
-      {
-        url: 'https://u:pw@h/sign-in',
-        contentType: 'text/html; charset=utf-8',
-        attachment: false,
-        redirected: true,
-      },
-      'the server sent the page at https://u:***@h/sign-in instead of the file (a sign-in page?)',
-    ],
-  ])('%s', (_what, response, reason) => {
-    expect(pageInsteadOfFile({ ...file, ...response })).toBe(reason);
-  });
-
-  test('a download the window saw no response of (a blob, a data address) is the file', () => {
-    expect(pageInsteadOfFile(null)).toBeNull();
   });
 });
 

@@ -1,0 +1,98 @@
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolClient } from '../devtools/protocolClient';
+import type { DownloadResponse } from './fileOrPage';
+
+interface Navigation {
+  readonly requestId: string;
+  url: string;
+  redirected: boolean;
+  readonly userAction: boolean;
+  response: DownloadResponse | null;
+}
+
+/** What the window's network told of the navigation a download was made of. */
+export interface NavigationSeen {
+  readonly response: DownloadResponse | null;
+  /** Whether a click or a key of the user started it. */
+  readonly userAction: boolean;
+}
+
+/**
+ * The document requests of the back-office window's frames, as its network events tell them
+ * (the window turns those events on for its own lines): a navigation that turns into a download
+ * has had its response seen by then, status, type, disposition and redirects. Nothing waits on
+ * the app: the events tell what the engine did, they hold nothing. One navigation per frame is
+ * kept, the frame's latest, until it commits as a page.
+ */
+export class WindowResponses {
+  readonly #sessionId: string;
+  readonly #byFrame = new Map<string, Navigation>();
+
+  constructor(client: ProtocolClient, sessionId: string) {
+    this.#sessionId = sessionId;
+    const mine = (sessionId: string | undefined): boolean => sessionId === this.#sessionId;
+    client.on('Network.requestWillBeSent', (event, sessionId) => {
+      if (mine(sessionId)) this.#request(event);
+    });
+    client.on('Network.responseReceived', (event, sessionId) => {
+      if (mine(sessionId)) this.#response(event);
+    });
+    client.on('Network.loadingFinished', ({ requestId }, sessionId) => {
+      if (mine(sessionId)) this.#forgetRequest(requestId);
+    });
+    client.on('Page.frameDetached', ({ frameId }, sessionId) => {
+      if (mine(sessionId)) this.#byFrame.delete(frameId);
+    });
+  }
+
+  /**
+   * What was seen of the navigation that frame `frameId` turned into the download of `url`: its
+   * latest one, when that ended at this address; null when the window saw none.
+   */
+  take(frameId: string, url: string): NavigationSeen | null {
+    const navigation = this.#byFrame.get(frameId);
+    if (navigation === undefined || navigation.url !== url) return null;
+    this.#byFrame.delete(frameId);
+    return { response: navigation.response, userAction: navigation.userAction };
+  }
+
+  #request(event: Protocol.Network.RequestWillBeSentEvent): void {
+    const { requestId, loaderId, type, frameId, request, redirectResponse } = event;
+    // A frame's own navigations; a page's fetches of documents have loaders of their own.
+    if (type !== 'Document' || frameId === undefined || requestId !== loaderId) return;
+    const known = this.#byFrame.get(frameId);
+    if (known?.requestId === requestId && redirectResponse !== undefined) {
+      known.url = request.url;
+      known.redirected = true;
+      return;
+    }
+    this.#byFrame.set(frameId, {
+      requestId,
+      url: request.url,
+      redirected: false,
+      userAction: event.hasUserGesture ?? false,
+      response: null,
+    });
+  }
+
+  #response({ requestId, frameId, response }: Protocol.Network.ResponseReceivedEvent): void {
+    const navigation = frameId === undefined ? undefined : this.#byFrame.get(frameId);
+    if (navigation?.requestId !== requestId) return;
+    const header = (name: string): string =>
+      Object.entries(response.headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? '';
+    navigation.response = {
+      url: response.url,
+      status: response.status,
+      statusText: response.statusText,
+      contentType: (header('content-type') || response.mimeType).toLowerCase(),
+      attachment: /^\s*attachment/i.test(header('content-disposition')),
+      redirected: navigation.redirected,
+    };
+  }
+
+  #forgetRequest(requestId: string): void {
+    for (const [frameId, navigation] of this.#byFrame) {
+      if (navigation.requestId === requestId) this.#byFrame.delete(frameId);
+    }
+  }
+}
