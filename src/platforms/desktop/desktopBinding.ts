@@ -277,7 +277,7 @@ export class DesktopBinding implements PlatformBinding {
   /** One line, and a notice, for a download whose address is too long to take. */
   #refuseTooLong(address: string, reason: string): void {
     const shown = address.length > shownAddress ? `${address.slice(0, shownAddress)}…` : address;
-    console.error(`${downloadFailureLine(shown, reason)}.`);
+    console.error(downloadFailureLine(shown, reason));
     this.#notify({ failed: 'download', address: shown, reason });
   }
 
