@@ -80,6 +80,8 @@ test('Ctrl-C with unsaved work asks first: staying keeps the app and the work, l
   await keyInWindow('Return');
   expect(await run.status).toBe(130);
   expect(lines(run.stdout())).toEqual([]);
+  // The window closed as the engine closes it, not by another program.
+  expect(run.stderr()).not.toMatch(/destroyed/);
   await eventually(() => runs.folders.engines().length === 0, 'no engine left', 10_000);
 }, 120_000);
 
@@ -90,3 +92,39 @@ test('SIGTERM ends the app at once, unsaved work or not: no question, 143', asyn
   expect(asked()).toBe(0);
   await eventually(() => runs.folders.engines().length === 0, 'no engine left', 10_000);
 });
+
+// [how the window goes, the xdotool command, the app's status, what it says]
+test.each<[string, string, number, RegExp]>([
+  [
+    'destroyed by another program',
+    'windowclose',
+    0,
+    /^The app's window was destroyed by another program; the app ends with it\.$/,
+  ],
+  [
+    "gone with the engine's link to the display, as a window manager's kill does,",
+    'windowkill',
+    1,
+    /^The engine \(.*\) ended unexpectedly: /,
+  ],
+])(
+  'a window %s ends the app, and the next start shows one',
+  async (_how, command, status, said) => {
+    const run = runs.runInstalled();
+    const env = runs.display.env();
+    const search = ['search', '--sync', '--onlyvisible', '--name', '^Back office$'];
+    const { stdout } = await execute('xdotool', search, { env, timeout: 60_000 });
+    await eventually(() => runs.site.requests.includes('/'), 'the back-office page');
+    await execute('xdotool', [command, stdout.split('\n')[0]!], { env });
+    expect(await run.status).toBe(status);
+    expect(lines(run.stderr()).filter((line) => said.test(line))).toHaveLength(1);
+    await eventually(() => runs.folders.engines().length === 0, 'no engine left', 10_000);
+
+    // No app is left to take the next start for its own: that one shows its window.
+    const next = runs.runInstalled();
+    await execute('xdotool', search, { env, timeout: 60_000 });
+    expect(next.stderr()).not.toMatch(/already running/);
+    next.child.kill('SIGTERM');
+    expect(await next.status).toBe(143);
+  },
+);

@@ -25,6 +25,7 @@ import { startEngine, watchEngine } from './engine/engineStart';
 import type { AppEnd, EngineStartOptions } from './engine/engineStart';
 import { FrameOwners } from './window/frameOwners';
 import { InAppBrowser } from './window/inAppBrowser';
+import { watchForOutsideClose, windowInstanceName } from './window/outsideClose';
 import { ignoreFailure } from './common/ignored';
 import type { ProtocolConnection } from './devtools/protocol';
 import { removeProfileLock } from './engine/profileLock';
@@ -79,6 +80,7 @@ export class DesktopBinding implements PlatformBinding {
   /** The flags the engine was started with, or null when they are not the app's own. */
   readonly #startedWith: readonly string[] | null;
   readonly #profileDir: string;
+  readonly #headless: boolean;
   #end: (end: AppEnd) => void = () => {};
   #over = false;
   #window: AppWindow | null = null;
@@ -96,6 +98,7 @@ export class DesktopBinding implements PlatformBinding {
     const started = startEngine(options);
     this.engine = started.engine;
     this.#profileDir = started.profileDir;
+    this.#headless = options.headless ?? false;
     this.#startedWith = started.startedWith;
     this.ended = new Promise((resolve) => (this.#end = resolve));
     this.#shown = new Promise((resolve) => (this.#show = resolve));
@@ -190,6 +193,7 @@ export class DesktopBinding implements PlatformBinding {
     });
     this.#downloads.watchWindow(window.sessionId);
     this.#window = window;
+    if (!this.#headless) this.#endWithWindow(window);
     this.#frames.windowOpened(window);
     client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
     // A second start at the same moment may have handed its window over before this listened.
@@ -198,6 +202,33 @@ export class DesktopBinding implements PlatformBinding {
     const controller: WebViewController = Object.freeze({ platformName: this.platformName });
     await answerReport(webView, controller, WebViewReport.created, undefined);
     this.#show({ webView, controller });
+  }
+
+  /**
+   * A window destroyed by another program leaves the engine running as if it were shown: the app
+   * ends with it, so that no second start takes a window nobody sees for the app's.
+   */
+  #endWithWindow(window: AppWindow): void {
+    const pid = this.engine.pid;
+    if (pid === null) return;
+    watchForOutsideClose({
+      pid,
+      instance: windowInstanceName,
+      onDestroyed: () => {
+        // A window the engine closed itself is gone from the engine too: the app ends as it does.
+        void this.engine.client
+          .send('Target.getTargetInfo', { targetId: window.targetId })
+          .then(() => {
+            if (this.#over) return;
+            console.error(
+              "The app's window was destroyed by another program; the app ends with it.",
+            );
+            void this.close();
+          }, ignoreFailure('asking for a window destroyed on the display'));
+      },
+    })
+      .then((stop) => void this.ended.then(stop))
+      .catch(ignoreFailure("watching the app's window on the display"));
   }
 
   /**

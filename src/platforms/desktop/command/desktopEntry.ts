@@ -4,15 +4,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { homeFolder } from '../common/homeFolder';
 import { appName } from '../../../appName';
-import { backOfficeHost } from '../../../backOfficeHost';
 import { appFolderName, dataHomeEnv } from '../engine/engineArgs';
-
-/**
- * The instance name in the WM_CLASS of the app's window: an app-style window of the engine is
- * named after its start address's host. A menu matches its entry's StartupWMClass against it,
- * so that the menu's icon is the window's.
- */
-const windowInstanceName = backOfficeHost;
+import { windowInstanceName } from '../window/outsideClose';
 
 const packageRoot = join(__dirname, '..', '..', '..', '..', '..');
 
