@@ -3,7 +3,6 @@ import { channel } from 'node:diagnostics_channel';
 import type { Browser } from 'puppeteer-core';
 import {
   answerReport,
-  downloadFailureLine,
   DownloadAddressTooLongError,
   failureText,
   handleDownloadStart,
@@ -35,6 +34,8 @@ import { checkDesktopSettings } from './window/settingsPolicy';
 import { startPlanOf } from './engine/startPlan';
 import { DownloadNotices } from './downloads/downloadNotice';
 import { DesktopUrlOpener } from './downloads/urlOpener';
+import { addressTooLong, reportTooLong } from './downloads/tooLongAddress';
+import type { TooLongDownload } from './downloads/tooLongAddress';
 
 export interface DesktopBindingOptions extends EngineStartOptions {
   /** Replaces the desktop opener, for a harness that records what the app hands off. */
@@ -58,12 +59,6 @@ export const downloadReportChannel = 'backoffice:desktop:download-report';
 const downloadReports = channel(downloadReportChannel);
 
 const defaultAnswerWithinMs = 30_000;
-/** How much of a refused address its line and notice show. */
-const shownAddress = 80;
-/** The engine's download report as it begins: the fields before its address come first. */
-const downloadReportHead =
-  /^\{"method":"Browser\.downloadWillBegin","params":\{"frameId":"[^"]*","guid":"([^"]+)","url":"([^"]{0,200})/;
-
 /**
  * The desktop edition: one Chromium app window per web view, services of the operating system.
  * The engine is already starting when the binding is made (the launcher starts it before Node
@@ -266,10 +261,7 @@ export class DesktopBinding implements PlatformBinding {
       handled = handleDownloadStart(webView, controller, { url: download.url });
     } catch (error) {
       if (error instanceof DownloadAddressTooLongError) {
-        this.#refuseTooLong(
-          download.url,
-          `its address is longer than the ${error.limit} characters the app takes`,
-        );
+        this.#refuse(addressTooLong(download.url, error.limit));
       } else {
         console.error(
           `The web view's "${WebViewReport.downloadStart}" report was answered with an error: ${failureText(error)}`,
@@ -287,28 +279,22 @@ export class DesktopBinding implements PlatformBinding {
    * the longest text there is. Its download is stopped, and the user told why.
    */
   #onTooLong(head: string, bytes: number): void {
-    const report = downloadReportHead.exec(head);
-    if (report === null) {
+    const refused = reportTooLong(head, bytes);
+    if (refused === null) {
       console.error(
         `A message of ${bytes} bytes from the engine was longer than the app can read, and was left unread: ${head.slice(0, 80)}…`,
       );
       return;
     }
-    const guid = report[1]!;
-    const address = report[2]!;
     this.client
-      .send('Browser.cancelDownload', { guid })
+      .send('Browser.cancelDownload', { guid: refused.guid! })
       .catch(ignoreFailure('stopping a download whose report was too long to read'));
-    this.#refuseTooLong(
-      address,
-      `its address, of about ${bytes} characters, is longer than the app can read`,
-    );
+    this.#refuse(refused);
   }
 
   /** One line, and a notice, for a download whose address is too long to take. */
-  #refuseTooLong(address: string, reason: string): void {
-    const shown = address.length > shownAddress ? `${address.slice(0, shownAddress)}…` : address;
-    console.error(downloadFailureLine(shown, reason));
+  #refuse({ shown, reason, line }: TooLongDownload): void {
+    console.error(line);
     this.#notify({ failed: 'download', address: shown, reason });
   }
 
