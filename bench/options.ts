@@ -5,6 +5,7 @@ export const benchParts = [
   'renderer',
   'handoff',
   'saving',
+  'phone',
   'uri',
   'bundles',
 ] as const;

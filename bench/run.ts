@@ -7,6 +7,7 @@ import { removeTree } from '../test/removeTree';
 import { measureBundleSizes } from './bundleSize';
 import { measureHandOff } from './handOff';
 import { measurePageCycle } from './pageCycle';
+import { measurePhoneBlob } from './phoneBlob';
 import { measureRendererMemory } from './rendererMemory';
 import { measureSaving } from './saving';
 import { BenchSite } from './site';
@@ -27,8 +28,11 @@ const targets = {
   savingRatio: 1.25,
   /** The app's memory while saving, above its idle figure, in sizes of the file saved. */
   savingMemoryPerFile: 2,
+  /** The phone app's heap while saving a blob, above its idle figure, in parts' messages. */
+  phoneBlobParts: 3,
 };
 const savingRuns = 5;
+const phoneBlobRuns = 3;
 const memoryRuns = 5;
 
 const pageCyclePages = 40;
@@ -65,6 +69,10 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
     if (parts.has('saving')) progress('saving 20 MiB files, app and bare engine ...');
     const saving = parts.has('saving')
       ? await measureSaving(site, scratch, savingRuns, progress)
+      : null;
+    if (parts.has('phone')) progress('the phone edition saving a 20 MiB blob ...');
+    const phoneBlob = parts.has('phone')
+      ? await measurePhoneBlob(scratch, phoneBlobRuns, progress)
       : null;
     if (parts.has('bundles')) progress('bundle sizes (expo export, twice) ...');
     const bundles = parts.has('bundles') ? measureBundleSizes(root) : null;
@@ -169,6 +177,33 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
         ],
       );
     }
+    if (phoneBlob !== null) {
+      const what = `phone: saving a ${phoneBlob.blobMiB} MiB blob`;
+      const limitMB = (targets.phoneBlobParts * phoneBlob.partBytes) / 1e6;
+      const inParts = (value: number) => ((value * 1e6) / phoneBlob.partBytes).toFixed(1);
+      rows.push(
+        [
+          `${what}, parts / most in flight at once`,
+          `${phoneBlob.parts} / ${phoneBlob.mostInFlight}`,
+          '',
+        ],
+        [
+          `${what}, app heap peak above idle, collected (median of ${phoneBlob.runs})`,
+          `${phoneBlob.liveAboveIdleMB.toFixed(2)} MB (${inParts(phoneBlob.liveAboveIdleMB)} parts)`,
+          `<= ${targets.phoneBlobParts} parts (${limitMB.toFixed(2)} MB) ${pass(phoneBlob.liveAboveIdleMB <= limitMB)}`,
+        ],
+        [
+          `${what}, app heap peak above idle, as allocated (median)`,
+          `${phoneBlob.allocatedAboveIdleMB.toFixed(2)} MB (${inParts(phoneBlob.allocatedAboveIdleMB)} parts)`,
+          '',
+        ],
+        [
+          `${what}, asked -> saved, 25 ms a write (median)`,
+          `${phoneBlob.savedMs.toFixed(0)} ms`,
+          '',
+        ],
+      );
+    }
     if (uriParse !== null) rows.push(...uriParseRows(uriParse));
     if (bundles !== null) {
       for (const platform of ['android', 'ios'] as const) {
@@ -197,7 +232,7 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
     const file = join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
     writeFileSync(
       file,
-      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, load: { start: load, end: endLoad }, startups, pageCycle, renderer, handOff, saving, bundles, uriParse, targets }, null, 2)}\n`,
+      `${JSON.stringify({ nodeExtraCaCerts: extraCerts ?? null, load: { start: load, end: endLoad }, startups, pageCycle, renderer, handOff, saving, phoneBlob, bundles, uriParse, targets }, null, 2)}\n`,
     );
     progress(`figures written to ${file}`);
   } finally {
