@@ -35,6 +35,7 @@ export interface PhoneBlobResult {
   readonly liveAboveIdleMB: number;
   /** Heap used above idle at its highest, read every 5 ms without collecting (median). */
   readonly allocatedAboveIdleMB: number;
+  /** From the app's first request to the last part written, in the run without collections. */
   readonly savedMs: number;
 }
 
@@ -159,8 +160,17 @@ export async function measurePhoneBlob(
         if (saved !== digest) throw new Error('The phone blob bench saved other bytes.');
         if (run === 0) continue;
         const aboveMB = (peak - idle) / 1e6;
-        if (collecting) each.push({ mostInFlight, live: aboveMB, allocated: 0, ms });
-        else each[each.length - 1] = { ...each.at(-1)!, allocated: aboveMB };
+        // Forced collections slow the collected run down: the time is the other run's.
+        if (collecting) each.push({ mostInFlight, live: aboveMB, allocated: 0, ms: 0 });
+        else {
+          const last = each.at(-1)!;
+          each[each.length - 1] = {
+            ...last,
+            mostInFlight: Math.max(last.mostInFlight, mostInFlight),
+            allocated: aboveMB,
+            ms,
+          };
+        }
         progress(
           `phone blob run ${run} (${collecting ? 'collected' : 'as allocated'}): ${aboveMB.toFixed(2)} MB above idle, ${mostInFlight} part(s) at most in flight, ${ms.toFixed(0)} ms`,
         );

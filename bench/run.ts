@@ -178,7 +178,7 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
       );
     }
     if (phoneBlob !== null) {
-      const what = `phone: saving a ${phoneBlob.blobMiB} MiB blob`;
+      const what = `phone blob ${phoneBlob.blobMiB} MiB`;
       const limitMB = (targets.phoneBlobParts * phoneBlob.partBytes) / 1e6;
       const inParts = (value: number) => ((value * 1e6) / phoneBlob.partBytes).toFixed(1);
       rows.push(
@@ -188,20 +188,16 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
           '',
         ],
         [
-          `${what}, app heap peak above idle, collected (median of ${phoneBlob.runs})`,
+          `${what}, app heap above idle, collected`,
           `${phoneBlob.liveAboveIdleMB.toFixed(2)} MB (${inParts(phoneBlob.liveAboveIdleMB)} parts)`,
-          `<= ${targets.phoneBlobParts} parts (${limitMB.toFixed(2)} MB) ${pass(phoneBlob.liveAboveIdleMB <= limitMB)}`,
+          `<= ${targets.phoneBlobParts} parts ${pass(phoneBlob.liveAboveIdleMB <= limitMB)}`,
         ],
         [
-          `${what}, app heap peak above idle, as allocated (median)`,
+          `${what}, app heap above idle, as allocated`,
           `${phoneBlob.allocatedAboveIdleMB.toFixed(2)} MB (${inParts(phoneBlob.allocatedAboveIdleMB)} parts)`,
           '',
         ],
-        [
-          `${what}, asked -> saved, 25 ms a write (median)`,
-          `${phoneBlob.savedMs.toFixed(0)} ms`,
-          '',
-        ],
+        [`${what}, asked -> saved, 25 ms a write`, `${phoneBlob.savedMs.toFixed(0)} ms`, ''],
       );
     }
     if (uriParse !== null) rows.push(...uriParseRows(uriParse));

@@ -164,7 +164,7 @@ export const pageScript = `(function () {
     var name = store.names.has(request.key) ? store.names.get(request.key) : null;
     if (kept) {
       kept.saving += 1;
-      var transfer = { kept: kept, address: request.blob, timer: 0 };
+      var transfer = { kept: kept, address: request.blob, timer: 0, ahead: null };
       store.transfers.set(request.token, transfer);
       awaitNext(request.token, transfer);
     }
@@ -173,20 +173,34 @@ export const pageScript = `(function () {
       found: !!kept, size: kept ? kept.blob.size : null, type: kept ? kept.blob.type : null
     });
   }
+  function read(blob, index) {
+    var offset = index * ${chunkBytes};
+    return blob.slice(offset, offset + ${chunkBytes}).arrayBuffer().then(function (buffer) {
+      return base64(new Uint8Array(buffer));
+    });
+  }
   function part(request) {
     var token = request.token;
     var transfer = store.transfers.get(token);
     if (!transfer) return post(token, { kind: 'failed', reason: 'the page let the blob go' });
     var blob = transfer.kept.blob;
-    var offset = request.index * ${chunkBytes};
-    if (offset >= blob.size) {
+    if (request.index * ${chunkBytes} >= blob.size) {
       release(token);
       return post(token, { kind: 'end', chunks: request.index });
     }
     awaitNext(token, transfer);
-    blob.slice(offset, offset + ${chunkBytes}).arrayBuffer().then(function (buffer) {
+    var ahead = transfer.ahead;
+    transfer.ahead = null;
+    var data = ahead && ahead.index === request.index ? ahead.data : read(blob, request.index);
+    data.then(function (text) {
       if (store.transfers.get(token) !== transfer) return;
-      post(token, { kind: 'chunk', index: request.index, data: base64(new Uint8Array(buffer)) });
+      post(token, { kind: 'chunk', index: request.index, data: text });
+      // The next part is read while the app writes this one; it goes only when asked for.
+      var next = request.index + 1;
+      if (next * ${chunkBytes} < blob.size) {
+        transfer.ahead = { index: next, data: read(blob, next) };
+        transfer.ahead.data.catch(function () {});
+      }
     }, function (error) {
       release(token);
       post(token, { kind: 'failed', reason: String((error && error.message) || error) });
