@@ -1,10 +1,11 @@
-import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { main } from '../src/main';
-import { createDesktopBinding, downloadReportChannel } from '../src/platforms/desktop';
+import { createDesktopBinding } from '../src/platforms/desktop';
 import { installBinding } from '../src/toolkit';
 import type { LaunchOptions } from '../src/toolkit';
+import { pageOfTarget } from '../test/pipeBrowser';
+import { withOpener } from '../test/withOpener';
 import type { BenchSite } from './site';
 import { median, percentile } from './stats';
 
@@ -29,9 +30,6 @@ export async function measureHandOff(
   let openerAt = 0;
   let answerLoggedAt = 0;
   let answerLogged: (() => void) | null = null;
-  const onReport = (): void => {
-    reportAt = performance.now();
-  };
   const opener = {
     open: async (_text: string, _options: LaunchOptions): Promise<boolean> => {
       openerAt = performance.now();
@@ -49,24 +47,20 @@ export async function measureHandOff(
     headless: true,
     profileDir: join(profileDir, 'engine'),
     engineArgs: site.engineArgs,
-    urlOpener: opener,
+    notify: () => {},
   });
-  subscribe(downloadReportChannel, onReport);
+  // Heard on the app's own client, in the same turn as the app's downloads hear it.
+  const stopHearing = binding.client.on('Browser.downloadWillBegin', () => {
+    reportAt = performance.now();
+  });
   try {
-    installBinding(binding);
+    installBinding(withOpener(binding, opener));
     const loaded = site.nextLoad();
     await main();
     await loaded;
     const window = binding.window;
     if (window === null) throw new Error('The app opened no window.');
-    // Puppeteer names a target's id only in its internals.
-    const target = await (
-      await binding.browser()
-    ).waitForTarget(
-      (each) => (each as unknown as { _targetId: string })._targetId === window.targetId,
-    );
-    const page = await target.page();
-    if (page === null) throw new Error('The app window has no page.');
+    const page = await pageOfTarget(binding, window.targetId);
 
     const toOpener: number[] = [];
     const toAnswerLog: number[] = [];
@@ -82,7 +76,7 @@ export async function measureHandOff(
     const summary = (values: number[]) => ({ p50: median(values), p99: percentile(values, 99) });
     return { downloads, toOpenerMs: summary(toOpener), toAnswerLogMs: summary(toAnswerLog) };
   } finally {
-    unsubscribe(downloadReportChannel, onReport);
+    stopHearing();
     console.log = log;
     await binding.close();
   }

@@ -9,6 +9,7 @@ import { installBinding } from '../src/toolkit';
 import { bigFileBytes } from './site';
 import type { BenchSite } from './site';
 import { median } from './stats';
+import { pipeBrowser } from '../test/pipeBrowser';
 
 export interface SavingKind {
   readonly kind: 'blob' | 'session';
@@ -121,7 +122,7 @@ export async function measureSaving(
     await loaded;
     const window = binding.window;
     if (window === null) throw new Error('The app opened no window.');
-    const appPage = await pageOf(await binding.browser(), window.targetId);
+    const appPage = await pageOf(await pipeBrowser(binding), window.targetId);
     const barePage = await bare.newPage();
     const session = await bare.target().createCDPSession();
     await session.send('Browser.setDownloadBehavior', {

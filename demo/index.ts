@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { backOfficeHost, main } from '../src/main';
-import type { Page } from 'puppeteer-core';
 import { runCommand } from '../src/platforms/desktop/command/command';
 import { missingDisplayMessage } from '../src/platforms/desktop/engine/display';
 import type { DesktopBinding } from '../src/platforms/desktop/desktopBinding';
@@ -79,11 +78,8 @@ async function demo(argv: readonly string[]): Promise<number> {
           if (screen === null || screenshot === undefined) return;
           const picture = screen;
           void (async () => {
-            await waitFor(() => binding.window);
-            const page = await backOfficePage(binding);
-            await page.waitForFunction(
-              `document.getElementById('status').textContent.startsWith('All')`,
-            );
+            const window = await waitFor(() => binding.window);
+            await waitFor(() => allStarted(binding, window.sessionId));
             // All four files in the download folder, and their notices drawn.
             await waitFor(() => (namesIn(saved).length >= 4 ? true : null));
             await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -117,14 +113,16 @@ function tellSaved(folder: string, before: ReadonlySet<string>, own: boolean): v
   if (own) rmSync(folder, { recursive: true, force: true });
 }
 
-async function backOfficePage(binding: DesktopBinding): Promise<Page> {
-  const browser = await binding.browser();
-  const target = await browser.waitForTarget(
-    (each) => each.type() === 'page' && each.url().startsWith(`https://${backOfficeHost}`),
-  );
-  const page = await target.page();
-  if (page === null) throw new Error('The back-office window has no page.');
-  return page;
+/** Whether the sample page says it started all its downloads; null until it does. */
+async function allStarted(binding: DesktopBinding, sessionId: string): Promise<true | null> {
+  const { result } = await binding.client
+    .send(
+      'Runtime.evaluate',
+      { expression: `document.getElementById('status')?.textContent ?? ''`, returnByValue: true },
+      sessionId,
+    )
+    .catch(() => ({ result: { value: '' } }));
+  return typeof result.value === 'string' && result.value.startsWith('All') ? true : null;
 }
 
 /** The files in a folder, without the app's hidden staging folder. */
@@ -136,9 +134,9 @@ function namesIn(folder: string): string[] {
   }
 }
 
-async function waitFor<T>(value: () => T | null): Promise<T> {
+async function waitFor<T>(value: () => T | null | Promise<T | null>): Promise<T> {
   for (;;) {
-    const found = value();
+    const found = await value();
     if (found !== null) return found;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

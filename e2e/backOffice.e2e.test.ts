@@ -4,6 +4,7 @@ import { AppInProcess } from './support/appInProcess';
 import { backOfficeHost, fileMark } from './support/backOffice';
 import { appStartFlags, eventually, filesHolding, germanProfile } from './support/harness';
 import { handOffOptions } from '../test/handOffOptions';
+import { pipeBrowser } from '../test/pipeBrowser';
 
 const origin = `https://${backOfficeHost}`;
 const webOptions = handOffOptions(true);
@@ -135,7 +136,7 @@ test('the in-app browser window saves the address it was opened on, refuses what
 
   // What the frames of an in-app page start themselves is refused, and is no report either.
   await app.binding.openBrowserWindow(`${origin}/exports?count=2`);
-  const browser = await app.binding.browser();
+  const browser = await pipeBrowser(app.binding);
   const target = await browser.waitForTarget((t) => t.url().endsWith('/exports?count=2'));
   await (await target.page())!.click('#export-all');
   await eventually(

@@ -10,9 +10,9 @@ const outside = handOffOptions(false);
 
 const suite = new AppInProcess('system-opener', 'test');
 
-/** A binding whose desktop opener starts `systemOpener`, not the recording one. */
+/** A binding whose desktop opener starts `systemOpener`. */
 function appWithOpener(systemOpener: string): DesktopBinding {
-  return suite.start({ systemOpener, urlOpener: undefined });
+  return suite.start({ systemOpener });
 }
 
 test('an opener that cannot be started answers false', async () => {

@@ -3,6 +3,7 @@ import type { Page } from 'puppeteer-core';
 import { createDesktopBinding } from '../../src/platforms/desktop';
 import type { DesktopBinding } from '../../src/platforms/desktop';
 import type { DesktopBindingOptions } from '../../src/platforms/desktop/desktopBinding';
+import type { DownloadNotice } from '../../src/platforms/desktop/downloads/appDownloads';
 import { BackOfficeFixture } from './backOffice';
 import {
   captureConsole,
@@ -21,6 +22,8 @@ import {
 export class AppInProcess {
   /** Takes what the app hands off, unless a binding is started with an opener of its own. */
   readonly opener = new RecordingOpener();
+  /** What the binding would tell the user of its downloads. */
+  readonly notices: DownloadNotice[] = [];
   readonly logLines: string[] = [];
   readonly errorLines: string[] = [];
   #fixture: BackOfficeFixture | null = null;
@@ -37,6 +40,7 @@ export class AppInProcess {
       this.#home = temporaryDir(name);
       this.logLines.length = 0;
       this.errorLines.length = 0;
+      this.notices.length = 0;
       captureConsole(this);
     });
     tearDown(async () => {
@@ -68,26 +72,32 @@ export class AppInProcess {
     return present(this.#page, 'page');
   }
 
-  /** A headless binding on a profile in the home folder, the fixture's engine flags and the recording opener. */
+  /**
+   * A headless binding on a profile in the home folder with the fixture's engine flags, its
+   * notices kept in `notices`.
+   */
   start(options: DesktopBindingOptions = {}): DesktopBinding {
     this.#binding = createDesktopBinding({
       headless: true,
       profileDir: join(this.home, 'profile'),
       engineArgs: this.fixture.engineArgs,
-      urlOpener: this.opener,
+      notify: (notice) => this.notices.push(notice),
       ...options,
     });
     return this.#binding;
   }
 
-  /** The app on a binding `start` makes, shown until the back-office has loaded. */
+  /**
+   * The app on a binding `start` makes, what it hands off going to the recording opener, shown
+   * until the back-office has loaded.
+   */
   async show(
     options: DesktopBindingOptions = {},
     beforeShowing?: (binding: DesktopBinding) => void,
   ): Promise<Page> {
     const binding = this.start(options);
     beforeShowing?.(binding);
-    this.#page = await showBackOffice(binding);
+    this.#page = await showBackOffice(binding, this.opener);
     return this.#page;
   }
 }

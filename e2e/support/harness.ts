@@ -15,6 +15,8 @@ import { readEngineStart } from '../../src/platforms/desktop/engine/startPlan';
 import { installBinding } from '../../src/toolkit';
 import type { LaunchOptions, UrlOpener } from '../../src/toolkit';
 import { eventually } from '../../test/eventually';
+import { pageOfTarget } from '../../test/pipeBrowser';
+import { withOpener } from '../../test/withOpener';
 
 export interface OpenerCall {
   readonly text: string;
@@ -97,19 +99,15 @@ export function germanProfile(profileDir: string): string {
 /** The back-office window's page, driven by puppeteer on a channel of the app's own pipe. */
 async function backOfficePage(binding: DesktopBinding): Promise<Page> {
   const { targetId } = await eventually(() => binding.window, 'the back-office window');
-  const browser = await binding.browser();
-  // Puppeteer names a target's id only in its internals.
-  const target = await browser.waitForTarget(
-    (each) => (each as unknown as { _targetId: string })._targetId === targetId,
-  );
-  const page = await target.page();
-  if (page === null) throw new Error('The back-office window has no page.');
-  return page;
+  return pageOfTarget(binding, targetId);
 }
 
-/** Runs the app on `binding` and hands back its window's page once the back-office has loaded. */
-export async function showBackOffice(binding: DesktopBinding): Promise<Page> {
-  installBinding(binding);
+/**
+ * Runs the app on `binding`, what it hands off going to `opener` instead of the binding's own
+ * opener, and hands back its window's page once the back-office has loaded.
+ */
+export async function showBackOffice(binding: DesktopBinding, opener: UrlOpener): Promise<Page> {
+  installBinding(withOpener(binding, opener));
   await main();
   const page = await backOfficePage(binding);
   await page.waitForSelector('#attachment');

@@ -7,8 +7,10 @@ const { holdEndSignals } = require('../../dist/src/platforms/desktop/command/end
 holdEndSignals();
 const { createInterface } = require('node:readline');
 const { setTimeout: sleep } = require('node:timers/promises');
+const puppeteer = require('puppeteer-core');
 const { runCommand } = require('../../dist/src/platforms/desktop/command/command');
 const { main } = require('../../dist/src/main');
+const { installBinding } = require('../../dist/src/toolkit');
 
 const { scriptedOpener } = JSON.parse(process.env.LAUNCH_APP ?? '{}');
 // Answers true, and fails for addresses under /broken/, as a broken system opener would; the
@@ -29,6 +31,7 @@ const urlOpener = scriptedOpener
   : undefined;
 
 let binding = null;
+let browser = null;
 let pending = Promise.resolve();
 
 async function appWindow() {
@@ -38,9 +41,10 @@ async function appWindow() {
 
 async function windowPage() {
   await appWindow();
-  const browser = await binding.browser();
+  // Puppeteer on a channel of the app's own pipe to the engine.
+  browser ??= puppeteer.connect({ transport: binding.client.openChannel(), defaultViewport: null });
   const { targetId } = binding.window;
-  const target = await browser.waitForTarget((each) => each._targetId === targetId);
+  const target = await (await browser).waitForTarget((each) => each._targetId === targetId);
   return target.page();
 }
 
@@ -85,6 +89,20 @@ createInterface({ input: process.stdin }).on('line', (line) => {
 const engineArgs = process.argv.slice(2);
 runCommand(
   main,
-  { engineArgs, headless: engineArgs.includes('--headless'), urlOpener },
-  { onBinding: (made) => (binding = made) },
+  { engineArgs, headless: engineArgs.includes('--headless') },
+  {
+    onBinding: (made) => {
+      binding = made;
+      // The binding as the toolkit sees it, with the scripted opener in its opener's place.
+      if (urlOpener !== undefined) {
+        installBinding({
+          platformName: made.platformName,
+          showApp: (root) => made.showApp(root),
+          downloadService: made.downloadService,
+          permissions: made.permissions,
+          urlOpener,
+        });
+      }
+    },
+  },
 ).then((code) => process.exit(code));

@@ -1,6 +1,4 @@
 import type { Protocol } from 'devtools-protocol';
-import { channel } from 'node:diagnostics_channel';
-import type { Browser } from 'puppeteer-core';
 import {
   answerReport,
   DownloadAddressTooLongError,
@@ -38,8 +36,6 @@ import { addressTooLong, reportTooLong } from './downloads/tooLongAddress';
 import type { TooLongDownload } from './downloads/tooLongAddress';
 
 export interface DesktopBindingOptions extends EngineStartOptions {
-  /** Replaces the desktop opener, for a harness that records what the app hands off. */
-  readonly urlOpener?: UrlOpener;
   /** The program the desktop opener starts for addresses outside the app. */
   readonly systemOpener?: string;
   /** How long the engine may take to answer its first command. */
@@ -53,10 +49,6 @@ export interface DesktopBindingOptions extends EngineStartOptions {
 }
 
 export type { AppEnd } from './engine/engineStart';
-
-/** Where each download report is published as it arrives, for a benchmark to time the hand-off. */
-export const downloadReportChannel = 'backoffice:desktop:download-report';
-const downloadReports = channel(downloadReportChannel);
 
 const defaultAnswerWithinMs = 30_000;
 /**
@@ -87,7 +79,6 @@ export class DesktopBinding implements PlatformBinding {
   readonly #notices: DownloadNotices | null;
   readonly #downloads: AppDownloads;
   readonly #notify: (notice: DownloadNotice) => void;
-  #browser: Promise<Browser> | null = null;
 
   constructor(options: DesktopBindingOptions = {}) {
     const started = startEngine(options);
@@ -97,10 +88,9 @@ export class DesktopBinding implements PlatformBinding {
     this.#startedWith = started.startedWith;
     this.ended = new Promise((resolve) => (this.#end = resolve));
     this.#shown = new Promise((resolve) => (this.#show = resolve));
-    this.#notices =
-      options.notify || options.urlOpener
-        ? null
-        : new DownloadNotices({ command: options.notifier, systemOpener: options.systemOpener });
+    this.#notices = options.notify
+      ? null
+      : new DownloadNotices({ command: options.notifier, systemOpener: options.systemOpener });
     const notices = this.#notices;
     this.#notify = options.notify ?? ((notice) => notices?.notify(notice));
     this.#downloads = new AppDownloads({
@@ -124,29 +114,16 @@ export class DesktopBinding implements PlatformBinding {
       this.#profileDir,
     ).then((end) => this.#finish(end));
     // What it hands to the system's opener is the user's, and outlives the app.
-    this.urlOpener =
-      options.urlOpener ??
-      new DesktopUrlOpener({
-        openBrowserWindow: (address) => this.openBrowserWindow(address),
-        deliver: (text) => this.#downloads.claimHandled(text),
-        command: options.systemOpener,
-      });
+    this.urlOpener = new DesktopUrlOpener({
+      openBrowserWindow: (address) => this.openBrowserWindow(address),
+      deliver: (text) => this.#downloads.claimHandled(text),
+      command: options.systemOpener,
+    });
   }
 
   /** The engine's DevTools client, for what drives the engine beside the back-office window. */
   get client(): ProtocolConnection {
     return this.engine.client;
-  }
-
-  /**
-   * Puppeteer on a channel of the engine's pipe, loaded only when asked for: for a harness that
-   * drives the site as a user would. The app's own path never waits on it.
-   */
-  browser(): Promise<Browser> {
-    this.#browser ??= import('puppeteer-core').then((puppeteer) =>
-      puppeteer.connect({ transport: this.engine.client.openChannel(), defaultViewport: null }),
-    );
-    return this.#browser;
   }
 
   /** The back-office window once `showApp` has taken it over. */
@@ -254,7 +231,6 @@ export class DesktopBinding implements PlatformBinding {
     if (download.owner?.window === 'inApp') return this.#inAppBrowser.handle(download, claim);
     // Not the back-office's (a frame inside an in-app page's frame, say): stopped unasked.
     if (download.owner === null) return;
-    if (downloadReports.hasSubscribers) downloadReports.publish({ url: download.url });
     const { webView, controller } = await this.#shown;
     let handled: Promise<void>;
     try {

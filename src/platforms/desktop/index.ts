@@ -1,1 +1,1 @@
-export { createDesktopBinding, DesktopBinding, downloadReportChannel } from './desktopBinding';
+export { createDesktopBinding, DesktopBinding } from './desktopBinding';
