@@ -1,5 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
+import { handOffOptions } from '../../../test/handOffOptions';
+import { createReactNativeBinding } from './reactNativeBinding';
 import { startApp } from './testing/app';
 import { blobUtil, sharing } from './testing/nativeBoundary';
 import { librarySource } from './testing/librarySources';
@@ -258,4 +260,19 @@ describe('a blob made by the first script of a document, before the page has loa
       );
     },
   );
+});
+
+describe('each start of the binding', () => {
+  it('has a page channel of its own: another binding reaches no page the first one shows', async () => {
+    await shownApp();
+    const page = openPage();
+    const url = page.makeBlob('a,b\n', 'text/csv');
+    const other = createReactNativeBinding();
+    await expect(other.urlOpener.open(url, handOffOptions(false))).resolves.toBe(false);
+    expect(diagnostics.mock.calls).toEqual([
+      [`The download of ${url} failed: no page is shown to read the blob from`],
+    ]);
+    await reported(url);
+    expect(log.mock.calls[1]).toEqual(['true']);
+  });
 });
