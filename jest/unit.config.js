@@ -1,4 +1,7 @@
-/** The app and the toolkit in plain Node, against a recording binding; the bench's own parts. */
+/**
+ * The app and the toolkit in plain Node, against a recording binding; the bench's own parts; the
+ * lint configuration's import boundaries.
+ */
 module.exports = {
   displayName: 'unit',
   rootDir: '..',
@@ -8,5 +11,6 @@ module.exports = {
     '<rootDir>/src/main.test.ts',
     '<rootDir>/src/toolkit/**/*.test.ts',
     '<rootDir>/bench/**/*.test.ts',
+    '<rootDir>/eslint.config.test.ts',
   ],
 };
