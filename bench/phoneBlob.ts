@@ -20,7 +20,7 @@ const collect = runInNewContext('gc') as () => void;
 
 const blobBytes = 20 * 1024 * 1024;
 /** What one part is in the app's heap: its message's base64, one byte a character. */
-export const partBytes = 4 * Math.ceil(chunkBytes / 3);
+const partBytes = 4 * Math.ceil(chunkBytes / 3);
 /** A phone's write of a part: the bridge, the native base64 decoding and the flash. */
 const phoneWriteMs = 25;
 
