@@ -2,6 +2,7 @@ import type { Protocol } from 'puppeteer-core';
 import { AppInProcess } from './support/appInProcess';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
+import { PipeRelay } from './support/pipeRelay';
 
 type DownloadWillBegin = Protocol.Browser.DownloadWillBeginEvent;
 
@@ -13,14 +14,17 @@ const app = new AppInProcess('robustness');
 const { opener, logLines, errorLines } = app;
 /** The engine's download reports as the binding's own client receives them. */
 const reports: Array<{ event: DownloadWillBegin }> = [];
+/** The engine's pipe to the app, which the suite adds messages to. */
+let relay: PipeRelay;
 
-beforeAll(
-  () =>
-    app.show({}, (binding) =>
-      binding.client.on('Browser.downloadWillBegin', (event) => reports.push({ event })),
-    ),
-  60_000,
-);
+beforeAll(async () => {
+  relay = await PipeRelay.start(app.home);
+  await app.show({ executablePath: relay.executablePath }, (binding) =>
+    binding.client.on('Browser.downloadWillBegin', (event) => reports.push({ event })),
+  );
+}, 60_000);
+
+afterAll(() => relay?.stop());
 
 /** The error as the diagnostic says it. */
 function messageOf(diagnostic: string): string {
@@ -47,7 +51,7 @@ describe('a download-start report with a bad address is answered with an error a
     genuine = reports[0]!.event;
   });
 
-  // The engine never reports these; they enter where its reports reach the app.
+  // The engine never reports these; they come on its pipe as its reports do.
   test.each<[string, (event: DownloadWillBegin) => unknown, RegExp]>([
     ['missing', ({ url: _url, ...rest }) => rest, /in "url"; it had none\.$/],
     ['null', (event) => ({ ...event, url: null }), /in "url"; it had null\.$/],
@@ -73,7 +77,7 @@ describe('a download-start report with a bad address is answered with an error a
     const start = logLines.length;
     const calls = opener.calls.length;
     const errors = errorLines.length;
-    app.binding.client.inject({ method: 'Browser.downloadWillBegin', params: address(genuine) });
+    await relay.send({ method: 'Browser.downloadWillBegin', params: address(genuine) });
     const answer = await eventually(
       () => errorLines.slice(errors).find((line) => line.startsWith(reportError)),
       'the error answer',
@@ -102,7 +106,7 @@ describe('a download-start report with a bad address is answered with an error a
       const calls = opener.calls.length;
       const errors = errorLines.length;
       if (download === null) {
-        app.binding.client.inject({
+        await relay.send({
           method: 'Browser.downloadWillBegin',
           params: { ...genuine, guid: `long-${start}`, url: address },
         });

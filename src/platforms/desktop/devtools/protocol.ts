@@ -174,14 +174,6 @@ export class ProtocolConnection implements ProtocolClient {
     return channel;
   }
 
-  /**
-   * Hands `message` to the listeners and channels as if the engine had sent it, for a harness
-   * that checks what the app makes of reports a real engine never sends.
-   */
-  inject(message: { method: string; params?: unknown; sessionId?: string }): void {
-    this.#dispatch(JSON.stringify(message));
-  }
-
   #expect(id: number, method: string, timeoutMs: number): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const timer =
