@@ -1,69 +1,24 @@
 import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { linking, startApp, webBrowser, webViewModule } from './testing/app';
+import { linking, webBrowser, webViewModule } from './testing/app';
 import { fileDownload, navigation } from './testing/webViewEvents';
+import { delivered, diagnostics, log, reported, shownApp, staged } from './testing/savedDownloads';
 import { blobUtil, sharing } from './testing/nativeBoundary';
 import {
   bytesOf,
   dirs,
-  downloadsCollection,
-  expoUrlArgument,
   files,
   sameBytes,
   serve,
   storage,
   webViewCookies,
 } from './testing/nativeStorage';
-import type { Bytes, ServerResponse } from './testing/nativeStorage';
+import type { ServerResponse } from './testing/nativeStorage';
 import { addFrame, openPage, pageAddress, pageUserAgent } from './testing/page';
 import { handOffOptions } from '../../../test/handOffOptions';
 
 const android = Platform.OS === 'android';
 const host = 'https://backoffice.example.com';
-
-async function shownApp() {
-  const app = await startApp();
-  await act(() => app.started);
-  return { ...app, open: jest.spyOn(app.binding.urlOpener, 'open') };
-}
-
-/** The engine reports a download; the app answers once it has settled. */
-async function reported(url: string, details: Record<string, string> = {}) {
-  await fileDownload(url, details);
-  for (let turn = 0; turn < 50 && log.mock.calls.length < 2; turn += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  }
-}
-
-/** What the user finds: Android's Downloads collection, or the file the iOS share sheet offered. */
-function delivered(): Map<string, Bytes> {
-  if (android) {
-    const found = new Map<string, Bytes>();
-    for (const [name, { bytes }] of downloadsCollection) found.set(name, bytes);
-    return found;
-  }
-  const found = new Map<string, Bytes>();
-  for (const [url] of sharing.shareAsync.mock.calls as [string][]) {
-    const { path } = expoUrlArgument('shareAsync', url);
-    found.set(path.slice(`${dirs.DocumentDir}/`.length), files.get(path)!);
-  }
-  return found;
-}
-
-function staged(): string[] {
-  return [...files.keys()].filter((path) => path.startsWith(`${dirs.CacheDir}/`));
-}
-
-let log: jest.SpyInstance;
-let diagnostics: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  diagnostics = jest.spyOn(console, 'error').mockImplementation(() => {});
-  Object.defineProperty(Platform, 'Version', {
-    configurable: true,
-    get: () => (android ? 34 : '18.2'),
-  });
-});
 
 /** The back-office's attachment, which needs the signed-in session; else its sign-in page. */
 function signedInAttachment(path: string, body: string) {

@@ -1,61 +1,24 @@
-import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { handOffOptions } from '../../../test/handOffOptions';
 import { createReactNativeBinding } from './reactNativeBinding';
-import { startApp } from './testing/app';
-import { blobUtil, sharing } from './testing/nativeBoundary';
+import { blobUtil } from './testing/nativeBoundary';
 import { librarySource } from './testing/librarySources';
-import { bytesOf, downloadsCollection, files, sameBytes } from './testing/nativeStorage';
-import type { Bytes } from './testing/nativeStorage';
+import { bytesOf, sameBytes } from './testing/nativeStorage';
 import { addFrame, openPage, pageRequests } from './testing/page';
 import type { PageDocument } from './testing/page';
 import { fileDownload } from './testing/webViewEvents';
+import {
+  answered,
+  delivered,
+  diagnostics,
+  log,
+  reported,
+  shownApp,
+  turn,
+} from './testing/savedDownloads';
 
 const android = Platform.OS === 'android';
 const host = 'https://backoffice.example.com';
-
-let log: jest.SpyInstance;
-let diagnostics: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  diagnostics = jest.spyOn(console, 'error').mockImplementation(() => {});
-  Object.defineProperty(Platform, 'Version', {
-    configurable: true,
-    get: () => (android ? 34 : '18.2'),
-  });
-});
-
-async function shownApp() {
-  const app = await startApp();
-  await act(() => app.started);
-}
-
-const turn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-/** The app's answer to the download it was told of: its log lines once it has settled. */
-async function answered() {
-  for (let step = 0; step < 200 && log.mock.calls.length < 2; step += 1) await turn();
-}
-
-/** The engine reports a download; the app answers once it has settled. */
-async function reported(url: string) {
-  await fileDownload(url);
-  await answered();
-}
-
-/** The file the user got, under its name: Android's Downloads, or what the share sheet offered. */
-function delivered(): Map<string, Bytes> {
-  const found = new Map<string, Bytes>();
-  if (android) {
-    for (const [name, { bytes }] of downloadsCollection) found.set(name, bytes);
-  } else {
-    for (const [url] of sharing.shareAsync.mock.calls as [string][]) {
-      const path = url.replace(/^file:\/\//, '');
-      found.set(decodeURIComponent(path.split('/').pop()!), files.get(decodeURIComponent(path))!);
-    }
-  }
-  return found;
-}
 
 type Posted = { kind: string; index?: number };
 
