@@ -1,13 +1,10 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Run } from './support/appProcess';
-import { AppFolders, lines } from './support/appRuns';
+import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
-import type { Site } from './support/hostileSites';
+import { clickWindow, page, siteRuns } from './support/hostileSites';
 import { NotificationDaemon } from './support/notificationDaemon';
-import { VirtualDisplay } from '../test/virtualDisplay';
 import { noticeGapMs } from '../src/platforms/desktop/downloads/downloadNotice';
 
 // The installed command on a desktop of its own (a session bus and dunst): a notice is clicked
@@ -49,44 +46,37 @@ function savingPage(): string {
 </script></body></html>`;
 }
 
-let display: VirtualDisplay;
-let site: Site;
-let folders: AppFolders;
-let app: Run | null = null;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-  site = await startSite(backOfficeHost, (request, response) => {
-    if (request.url === '/') page(response, savingPage());
-    else response.writeHead(404).end();
-  });
-  folders = new AppFolders('files-that-run');
-});
-
-afterAll(async () => {
-  await app?.stop('SIGKILL');
-  await site?.stop();
-  await display?.stop();
-  await folders?.remove();
-});
+const runs = siteRuns(
+  'files-that-run',
+  [
+    [
+      backOfficeHost,
+      (request, response) => {
+        if (request.url === '/') page(response, savingPage());
+        else response.writeHead(404).end();
+      },
+    ],
+  ],
+  { fresh: 'suite' },
+);
 
 test('a notice never opens a file that runs code when opened: launchers, scripts, packages and executables are shown in their folder', async () => {
-  const daemon = await NotificationDaemon.start(display);
-  const downloads = join(folders.home, 'Downloads');
+  const daemon = await NotificationDaemon.start(runs.display);
+  const downloads = join(runs.folders.home, 'Downloads');
   mkdirSync(downloads);
-  const opened = join(folders.root, 'opened');
+  const opened = join(runs.folders.root, 'opened');
   try {
-    app = runInstalledCommand(folders, display, [site], {
+    const app = runs.runInstalled({
       env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
       programs: { 'xdg-open': `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n` },
     });
     const asked = () => (existsSync(opened) ? lines(readFileSync(opened, 'utf8')) : []);
-    for (const [n, [name, bytes, runs]] of files.entries()) {
+    for (const [n, [name, bytes, runsCode]] of files.entries()) {
       // Each its own notice: downloads closer together than a person reads are told as one.
       if (n > 0) await new Promise((resolve) => setTimeout(resolve, noticeGapMs));
-      await clickWindow(display, 'Back office', 0.5, 0.5);
+      await clickWindow(runs.display, 'Back office', 0.5, 0.5);
       await eventually(
-        () => lines(app!.stdout()).filter((line) => line === 'true').length === n + 1,
+        () => lines(app.stdout()).filter((line) => line === 'true').length === n + 1,
         `the answer for ${name}`,
         60_000,
       );
@@ -95,7 +85,7 @@ test('a notice never opens a file that runs code when opened: launchers, scripts
       // A click on the notice, as the user makes it.
       await daemon.act();
       await eventually(() => asked().length === n + 1, `the opener for ${name}`);
-      expect([name, asked()[n]]).toEqual([name, runs ? downloads : saved]);
+      expect([name, asked()[n]]).toEqual([name, runsCode ? downloads : saved]);
       const [clicked] = await daemon.history();
       expect(clicked).toMatchObject({ summary: 'Download complete', text: name });
     }

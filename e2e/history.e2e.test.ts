@@ -1,12 +1,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Run } from './support/appProcess';
-import { AppFolders, lines } from './support/appRuns';
+import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
-import type { Site } from './support/hostileSites';
-import { VirtualDisplay } from '../test/virtualDisplay';
+import { clickWindow, page, siteRuns } from './support/hostileSites';
 
 // The installed command on three pages of a back-office, each a link to the next, walked with
 // the keys of the window as a user walks a browser's history.
@@ -28,30 +25,23 @@ const pageAt = (path: string): string => `<!doctype html>
   }, 50);
 </script></body></html>`;
 
-let display: VirtualDisplay;
-let folders: AppFolders;
-let site: Site;
-let app: Run | null = null;
-
-beforeAll(async () => {
-  display = await VirtualDisplay.start();
-  folders = new AppFolders('history');
-  site = await startSite(backOfficeHost, (request, response) => {
-    const path = (request.url ?? '/').split('?')[0] ?? '/';
-    if (path in next || path === '/c') page(response, pageAt(path));
-    else response.writeHead(path === '/shown' || path === '/history' ? 204 : 404).end();
-  });
-});
-
-afterAll(async () => {
-  await app?.stop('SIGKILL');
-  await site?.stop();
-  await folders?.remove();
-  await display?.stop();
-});
+const runs = siteRuns(
+  'history',
+  [
+    [
+      backOfficeHost,
+      (request, response) => {
+        const path = (request.url ?? '/').split('?')[0] ?? '/';
+        if (path in next || path === '/c') page(response, pageAt(path));
+        else response.writeHead(path === '/shown' || path === '/history' ? 204 : 404).end();
+      },
+    ],
+  ],
+  { fresh: 'suite' },
+);
 
 const shown = () =>
-  site.requests
+  runs.site.requests
     .filter((url) => url.startsWith('/shown'))
     .map((url) => url.slice('/shown?at='.length));
 
@@ -59,28 +49,27 @@ async function key(name: string): Promise<void> {
   await execute(
     'xdotool',
     ['search', '--onlyvisible', '--name', '^Back office$', 'windowfocus', '--sync', 'key', name],
-    { env: display.env(), timeout: 20_000 },
+    { env: runs.display.env(), timeout: 20_000 },
   );
 }
 
 test("Back walks each page once: the app's guard against the page closing the window is never one of its steps", async () => {
-  const run = runInstalledCommand(folders, display, [site]);
-  app = run;
+  const run = runs.runInstalled();
   await eventually(
-    () => site.requests.some((url) => url.startsWith('/history?at=/&length,index=2,')),
+    () => runs.site.requests.some((url) => url.startsWith('/history?at=/&length,index=2,')),
     "the app's guard in the first page's history",
     60_000,
   );
   // The guard's entry lies ahead of the first page, which stays the first of its history.
   await eventually(
-    () => site.requests.includes('/history?at=/&length,index=2,0'),
+    () => runs.site.requests.includes('/history?at=/&length,index=2,0'),
     'the first page first in its history',
   );
   for (const [times, at] of [
     [2, '/b'],
     [3, '/c'],
   ] as const) {
-    await clickWindow(display, '^Back office$', 0.5, 0.5);
+    await clickWindow(runs.display, '^Back office$', 0.5, 0.5);
     await eventually(() => shown().length === times && shown()[times - 1] === at, `the page ${at}`);
   }
   // Back to the first page, once more where there is nothing before it, then Forward.

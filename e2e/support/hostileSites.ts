@@ -47,7 +47,7 @@ export async function startSite(host: string, respond: Respond): Promise<Site> {
   };
 }
 
-/** What a suite against sites of its own works with; the folders and sites are the test's. */
+/** What a suite against sites of its own works with. */
 class SiteRuns {
   display!: VirtualDisplay;
   folders!: AppFolders;
@@ -72,31 +72,40 @@ class SiteRuns {
 
 /**
  * The hooks of a suite that runs the app against sites of its own, headful on a display of its
- * own: the display for the whole suite; for each test fresh folders and the sites, each host
- * answered by its `respond`. When the test ends, `beforeEnd` sees the run first (to end what it
- * started), then the run is killed, the sites stop and the folders go.
+ * own: the display for the whole suite; fresh folders and the sites, each host answered by its
+ * `respond`, for each test or once for the suite. When those end, `beforeEnd` sees the run first
+ * (to end what it started), then the run is killed, the sites stop and the folders go.
  */
 export function siteRuns(
   name: string,
   hosts: readonly (readonly [host: string, respond: Respond])[],
-  { beforeEnd }: { beforeEnd?: (app: Run | undefined) => void } = {},
+  {
+    fresh = 'each test',
+    beforeEnd,
+  }: { fresh?: 'each test' | 'suite'; beforeEnd?: (app: Run | undefined) => void } = {},
 ): SiteRuns {
   const runs = new SiteRuns();
-  beforeAll(async () => {
-    runs.display = await VirtualDisplay.start();
-  });
-  beforeEach(async () => {
+  const start = async (): Promise<void> => {
     runs.folders = new AppFolders(name);
     for (const [host, respond] of hosts) runs.sites.push(await startSite(host, respond));
-  });
-  afterEach(async () => {
+  };
+  const end = async (): Promise<void> => {
     beforeEnd?.(runs.app);
     await runs.app?.stop('SIGKILL');
     runs.app = undefined;
     for (const site of runs.sites.splice(0)) await site.stop();
     await runs.folders?.remove();
+  };
+  beforeAll(async () => {
+    runs.display = await VirtualDisplay.start();
+    if (fresh === 'suite') await start();
   });
+  if (fresh === 'each test') {
+    beforeEach(start);
+    afterEach(end);
+  }
   afterAll(async () => {
+    if (fresh === 'suite') await end();
     await runs.display?.stop();
   });
   return runs;
