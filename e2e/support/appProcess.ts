@@ -32,16 +32,27 @@ export function runProgram(
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // A process's end can be heard before the last of its output: what it said is read first, for
+  // a while at most, as a program it left behind may hold its outputs open.
+  const outputsRead = Promise.all(
+    [child.stdout, child.stderr].map(
+      (stream) => new Promise((resolve) => stream.once('close', resolve)),
+    ),
+  );
+  const ended = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+    child.once('exit', (code, signal) => {
+      const late = new Promise((done) => setTimeout(done, 2_000).unref());
+      void Promise.race([outputsRead, late]).then(() => resolve([code, signal]));
+    }),
+  );
+  const exit = ended.then(([code]) => code);
   return {
     child,
     stdout: () => stdout,
     stderr: () => stderr,
     exit,
-    status: new Promise((resolve) =>
-      child.once('exit', (code, signal) =>
-        resolve(code ?? 128 + (signal === null ? 0 : constants.signals[signal])),
-      ),
+    status: ended.then(
+      ([code, signal]) => code ?? 128 + (signal === null ? 0 : constants.signals[signal]),
     ),
     send: (command) => child.stdin.write(`${command}\n`),
     stop: async (signal = 'SIGTERM') => {
