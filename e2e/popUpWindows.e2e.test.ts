@@ -57,12 +57,18 @@ ${buttons([
   ['print', 'printable()'],
   ['sign-in', 'signIn()'],
 ])}
+<button id="framed" style="position:fixed;left:40%;top:0;width:20%;height:25%"
+  onclick="window.open('/reports/framed', 'framed', 'popup,left=600,top=0,width=600,height=400')">framed</button>
 <form id="order" method="post" action="/orders" target="_blank"
   style="position:fixed;left:20%;top:0;width:20%;height:25%">
   <input type="hidden" name="item" value="paper">
   <button style="width:100%;height:100%">order</button>
 </form>
 <script>
+  // Once its buttons are there to be clicked, and whether its window has the focus.
+  addEventListener('load', () => fetch('/ready?focus=' + document.hasFocus()));
+  addEventListener('focus', () => fetch('/ready?focus=true'));
+  addEventListener('blur', () => fetch('/ready?focus=false'));
   // A printable view written by the page itself, as invoices and labels are.
   function printable() {
     const view = window.open('', 'printable', 'popup,left=900,top=520,width=300,height=200');
@@ -77,6 +83,19 @@ ${buttons([
   }
 </script>
 </body></html>`;
+
+// A report in a pop-up: an export link in a frame of its own, and a button whose export opens
+// in a pop-up of the pop-up's.
+const framedReport = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Framed report</title></head>
+<body style="margin:0">
+<iframe src="/reports/frame" style="position:fixed;left:0;top:0;width:50%;height:100%;border:0"></iframe>
+<button style="position:fixed;left:50%;top:0;width:50%;height:100%"
+  onclick="window.open('/files/again.csv', 'again', 'popup,left=600,top=450,width=300,height=200')">again</button>
+<script>addEventListener('load', () => fetch('/ready?framed'))</script>
+</body></html>`;
+const reportFrame = `<!doctype html><html lang="en"><body style="margin:0">
+<a href="/files/framed.csv" style="position:fixed;inset:0;display:block">export</a></body></html>`;
 
 // Where the provider sends the user back: it hands the answer to its opener and closes.
 const callback = `<!doctype html>
@@ -105,7 +124,7 @@ beforeEach(async () => {
   downloads = join(folders.root, 'downloads');
   posted.length = 0;
   site = await startSite(backOfficeHost, (request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
     const later = (answer: () => void) => setTimeout(answer, slowMs);
     if (path === '/') page(response, home);
     else if (path === '/oidc-client-ts.js') {
@@ -122,6 +141,16 @@ beforeEach(async () => {
       );
     } else if (path === '/reports/slow') {
       later(() => page(response, '<!doctype html><title>Slow report</title><p>Done.'));
+    } else if (path === '/reports/framed') page(response, framedReport);
+    else if (path === '/reports/frame') page(response, reportFrame);
+    else if (path.startsWith('/files/')) {
+      const name = path.slice('/files/'.length);
+      response
+        .writeHead(200, {
+          'content-type': 'text/csv',
+          'content-disposition': `attachment; filename="${name}"`,
+        })
+        .end(`${name}\n`);
     } else if (path === '/orders') {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -129,7 +158,7 @@ beforeEach(async () => {
         posted.push(`${request.method ?? ''} ${body}`);
         page(response, `<!doctype html><title>Ordered ${body}</title>`);
       });
-    } else response.writeHead(path === '/signed-in' ? 204 : 404).end();
+    } else response.writeHead(['/signed-in', '/ready'].includes(path) ? 204 : 404).end();
   });
   provider = await openIdProvider({ clientOrigin: origin });
 });
@@ -149,16 +178,37 @@ function start(): Run {
   return app;
 }
 
+/**
+ * Clicks in the back-office window once its page has the focus: a window takes a first click for
+ * its focus alone, and a pop-up takes the focus from it.
+ */
+async function clickOffice(x: number, y: number): Promise<void> {
+  await execute(
+    'xdotool',
+    ['search', '--sync', '--onlyvisible', '--name', '^Back office$', 'windowfocus', '--sync'],
+    { env: display.env() },
+  );
+  await eventually(
+    () =>
+      site.requests.filter((url) => url.startsWith('/ready?focus=')).at(-1) === '/ready?focus=true',
+    'the focus in the back-office page',
+  );
+  await clickWindow(display, '^Back office$', x, y);
+}
+
 const windowNamed = async (prefix: string) =>
   (await display.windowNames()).find((name) => name.startsWith(prefix));
 
 test('a pop-up is followed as long as its server takes, and one the page wrote stays until the user closes it', async () => {
   const run = start();
   const env = display.env();
-  await eventually(() => site.requests.includes('/oidc-client-ts.js'), 'the back-office page');
-  await clickWindow(display, '^Back office$', 0.1, 0.125);
+  await eventually(
+    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
+    'the back-office page',
+  );
+  await clickOffice(0.1, 0.125);
   await eventually(() => site.requests.includes('/exports/slow.csv'), 'the export asked for');
-  await clickWindow(display, '^Back office$', 0.1, 0.625);
+  await clickOffice(0.1, 0.625);
   await eventually(() => windowNamed('Printable'), 'the written pop-up');
 
   // The export becomes a file, from one request; by then the printable view has been open longer
@@ -178,7 +228,7 @@ test('a pop-up is followed as long as its server takes, and one the page wrote s
   await eventually(async () => (await windowNamed('Printable')) === undefined, 'its window gone');
 
   // A page as slow becomes the pop-up's page.
-  await clickWindow(display, '^Back office$', 0.1, 0.375);
+  await clickOffice(0.1, 0.375);
   await eventually(() => windowNamed('Slow report'), 'the report', 3 * slowMs);
   expect(site.requests.filter((url) => /^\/(exports|reports)\//.test(url))).toEqual([
     '/exports/slow.csv',
@@ -190,10 +240,42 @@ test('a pop-up is followed as long as its server takes, and one the page wrote s
   expect(await run.status).toBe(143);
 }, 120_000);
 
+test("the downloads of a pop-up's frame and of a pop-up's own pop-up are the back-office's", async () => {
+  const run = start();
+  await eventually(
+    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
+    'the back-office page',
+  );
+  await clickOffice(0.5, 0.125);
+  await eventually(() => site.requests.includes('/ready?framed'), 'the framed report');
+  const answered = (count: number) =>
+    lines(run.stdout()).filter((line) => line === 'true').length >= count;
+  await clickWindow(display, '^Framed report', 0.25, 0.5);
+  await eventually(() => answered(1), "the frame's export saved");
+  await clickWindow(display, '^Framed report', 0.75, 0.5);
+  await eventually(() => answered(2), "the pop-up's pop-up's export saved");
+  expect(lines(run.stdout())).toEqual([
+    `onDownloadStart ${origin}/files/framed.csv`,
+    'true',
+    `onDownloadStart ${origin}/files/again.csv`,
+    'true',
+  ]);
+  expect(
+    readdirSync(downloads)
+      .filter((name) => !name.startsWith('.'))
+      .sort(),
+  ).toEqual(['again.csv', 'framed.csv']);
+  run.child.kill('SIGTERM');
+  expect(await run.status).toBe(143);
+});
+
 test('a form posted to a new window is posted once, and its window shows the answer', async () => {
   const run = start();
-  await eventually(() => site.requests.includes('/oidc-client-ts.js'), 'the back-office page');
-  await clickWindow(display, '^Back office$', 0.3, 0.125);
+  await eventually(
+    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
+    'the back-office page',
+  );
+  await clickOffice(0.3, 0.125);
   await eventually(() => windowNamed('Ordered'), "the order's window");
   expect(posted).toEqual(['POST item=paper']);
   expect(site.requests.filter((url) => url.startsWith('/orders'))).toEqual(['/orders']);
@@ -207,8 +289,11 @@ test('a form posted to a new window is posted once, and its window shows the ans
 
 test('a sign-in through a pop-up signs the user in on the back-office page, which the window keeps', async () => {
   const run = start();
-  await eventually(() => site.requests.includes('/oidc-client-ts.js'), 'the back-office page');
-  await clickWindow(display, '^Back office$', 0.1, 0.875);
+  await eventually(
+    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
+    'the back-office page',
+  );
+  await clickOffice(0.1, 0.875);
   // The provider's own page, on its own site, in the pop-up: the user signs in there.
   await eventually(() => windowNamed('Sign in to Example ID'), "the provider's page");
   await clickWindow(display, '^Sign in to Example ID', 0.5, 0.5);

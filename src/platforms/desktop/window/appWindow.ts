@@ -194,10 +194,8 @@ export class AppWindow {
     if (origin !== undefined || frameId === this.targetId) {
       return { window: 'backOffice', page: this.targetId, origin: origin ?? null };
     }
-    if (this.#popUps?.had(frameId) === true) {
-      return { window: 'backOffice', page: frameId, origin: null };
-    }
-    return null;
+    const popUp = this.#popUps?.ownerOf(frameId) ?? null;
+    return popUp === null ? null : { window: 'backOffice', ...popUp };
   }
 
   #addFrames(tree: Protocol.Page.FrameTree): void {

@@ -7,11 +7,21 @@ type Listener = (params: unknown, sessionId: string | undefined) => void;
 class ScriptedEngine implements ProtocolClient {
   readonly sent: Array<{ method: string; params: Record<string, unknown> }> = [];
   readonly #listeners = new Map<string, Listener[]>();
-  frameTree: unknown = null;
+  /** Each session's frame tree: the window's, and those of the pop-ups it attached to. */
+  readonly frameTrees = new Map<string, unknown>();
 
-  async send<Result>(method: string, params: Record<string, unknown> = {}): Promise<Result> {
+  async send<Result>(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Result> {
     this.sent.push({ method, params });
-    return (method === 'Page.getFrameTree' ? { frameTree: this.frameTree } : {}) as Result;
+    if (method === 'Target.attachToTarget')
+      return { sessionId: `S-${String(params.targetId)}` } as Result;
+    if (method !== 'Page.getFrameTree') return {} as Result;
+    const frameTree = this.frameTrees.get(sessionId ?? '');
+    if (frameTree === undefined) throw new Error('No such session');
+    return { frameTree } as Result;
   }
 
   on<Params>(event: string, listener: (params: Params, sessionId?: string) => void): () => void {
@@ -19,8 +29,8 @@ class ScriptedEngine implements ProtocolClient {
     return () => {};
   }
 
-  emit(event: string, params: unknown): void {
-    for (const listener of this.#listeners.get(event) ?? []) listener(params, undefined);
+  emit(event: string, params: unknown, sessionId?: string): void {
+    for (const listener of this.#listeners.get(event) ?? []) listener(params, sessionId);
   }
 
   closed(): unknown[] {
@@ -42,7 +52,8 @@ const frameTree = {
 
 function setUp(): { engine: ScriptedEngine; said: string[]; popUps: PopUps } {
   const engine = new ScriptedEngine();
-  engine.frameTree = frameTree;
+  engine.frameTrees.set('SESSION', frameTree);
+  engine.frameTrees.set('S-POP', { frame: { id: 'POP' } });
   const said: string[] = [];
   const popUps = new PopUps({
     client: engine,
@@ -146,6 +157,52 @@ describe('a pop-up of the back-office window', () => {
     downloadBegan(popUps, 'OTHER');
     await settled();
     expect(engine.closed()).toEqual([]);
-    expect(popUps.had('OTHER')).toBe(false);
+    expect(popUps.ownerOf('OTHER')).toBeNull();
+  });
+
+  test("a pop-up's frames and its own pop-ups are the back-office's, with their origins", async () => {
+    const { engine, popUps, said } = setUp();
+    const report = 'https://backoffice.example.com';
+    engine.frameTrees.set('S-POP', {
+      frame: { id: 'POP', securityOrigin: report },
+      childFrames: [{ frame: { id: 'CHART', securityOrigin: report } }],
+    });
+    popUpOpened(engine, window);
+    await settled();
+    // A frame that comes later, and one that goes to another site.
+    engine.emit('Page.frameAttached', { frameId: 'LATER', parentFrameId: 'POP' }, 'S-POP');
+    engine.emit(
+      'Page.frameNavigated',
+      { frame: { id: 'ADVERT', securityOrigin: 'https://ads.example' } },
+      'S-POP',
+    );
+    // The report's export opens a pop-up of its own; an advert inside it tries one too.
+    engine.frameTrees.set('S-POP', {
+      frame: { id: 'POP', securityOrigin: report },
+      childFrames: [{ frame: { id: 'ADVERT', securityOrigin: 'https://ads.example' } }],
+    });
+    for (const [targetId, openerFrameId] of [
+      ['EXPORT', 'POP'],
+      ['ADS', 'ADVERT'],
+    ]) {
+      engine.emit('Target.targetCreated', {
+        targetInfo: { targetId, type: 'page', url: '', openerId: 'POP', openerFrameId },
+      });
+    }
+    await settled();
+    expect(
+      ['POP', 'CHART', 'LATER', 'ADVERT', 'EXPORT', 'ELSEWHERE'].map((frame) =>
+        popUps.ownerOf(frame),
+      ),
+    ).toEqual([
+      { page: 'POP', origin: report },
+      { page: 'POP', origin: report },
+      { page: 'POP', origin: null },
+      { page: 'POP', origin: 'https://ads.example' },
+      { page: 'EXPORT', origin: null },
+      null,
+    ]);
+    expect(engine.closed()).toEqual(['ADS']);
+    expect(said).toEqual([refused]);
   });
 });

@@ -29,8 +29,10 @@ export class PopUps {
   readonly #say: (line: string) => void;
   /** Pop-ups that have shown nothing yet, which a download leaves empty. */
   readonly #loading = new Set<string>();
-  /** Every pop-up the window had, whose downloads are the back-office's. */
-  readonly #had = new Set<string>();
+  /** Every pop-up the window had, whose downloads are the back-office's, with its page. */
+  readonly #had = new Map<string, PopUpPage>();
+  /** The pop-ups' sessions, for their frames' events. */
+  readonly #bySession = new Map<string, PopUpPage>();
 
   constructor(options: PopUpsOptions) {
     this.#client = options.client;
@@ -40,7 +42,19 @@ export class PopUps {
     const client = this.#client;
     client.on('Target.targetCreated', ({ targetInfo }, sessionId) => {
       if (sessionId !== undefined || targetInfo.type !== 'page') return;
-      if (targetInfo.openerId === this.#targetId) this.#opened(targetInfo);
+      const { openerId } = targetInfo;
+      // A pop-up's own pop-ups are the back-office's too (a report window's export, say).
+      if (openerId === this.#targetId || (openerId !== undefined && this.#had.has(openerId))) {
+        this.#opened(targetInfo, openerId);
+      }
+    });
+    client.on('Page.frameAttached', ({ frameId }, sessionId) => {
+      const page = sessionId === undefined ? undefined : this.#bySession.get(sessionId);
+      if (page !== undefined && !page.frames.has(frameId)) page.frames.set(frameId, null);
+    });
+    client.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      const page = sessionId === undefined ? undefined : this.#bySession.get(sessionId);
+      page?.frames.set(frame.id, frame.securityOrigin ?? null);
     });
     client.on('Target.targetInfoChanged', ({ targetInfo }, sessionId) => {
       if (sessionId !== undefined) return;
@@ -59,15 +73,26 @@ export class PopUps {
     if (this.#loading.has(frameId)) this.#close(frameId);
   }
 
-  /** Whether `targetId` is (or was) a pop-up of the back-office window. */
-  had(targetId: string): boolean {
-    return this.#had.has(targetId);
+  /**
+   * The pop-up (or a pop-up's pop-up) a frame is part of, with the origin the frame last showed,
+   * or null when it is none of theirs.
+   */
+  ownerOf(frameId: string): { page: string; origin: string | null } | null {
+    if (this.#had.has(frameId)) {
+      return { page: frameId, origin: this.#had.get(frameId)?.frames.get(frameId) ?? null };
+    }
+    for (const [page, { frames }] of this.#had) {
+      const origin = frames.get(frameId);
+      if (origin !== undefined) return { page, origin };
+    }
+    return null;
   }
 
-  #opened({ targetId, url, openerFrameId }: TargetInfo): void {
-    this.#had.add(targetId);
+  #opened({ targetId, url, openerFrameId }: TargetInfo, openerId: string): void {
+    const page: PopUpPage = { frames: new Map([[targetId, null]]), session: this.#watch(targetId) };
+    this.#had.set(targetId, page);
     if (url === '' || url === 'about:blank') this.#loading.add(targetId);
-    void this.#mayOpen(openerFrameId).then((may) => {
+    void this.#mayOpen(openerFrameId, openerId).then((may) => {
       if (may) return;
       this.#close(targetId);
       this.#say(
@@ -76,16 +101,40 @@ export class PopUps {
     });
   }
 
-  /** Whether the frame that opened a pop-up is the window's top frame or of its page's origin. */
-  async #mayOpen(openerFrameId: string | undefined): Promise<boolean> {
-    if (openerFrameId === undefined) return false;
-    if (openerFrameId === this.#targetId) return true;
+  /** Hears of a pop-up's frames, whose downloads are the back-office's; never holds its page. */
+  async #watch(targetId: string): Promise<string | null> {
     try {
-      const { frameTree } = await this.#client.send(
-        'Page.getFrameTree',
-        undefined,
-        this.#sessionId,
-      );
+      const { sessionId } = await this.#client.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      const page = this.#had.get(targetId);
+      if (page !== undefined) this.#bySession.set(sessionId, page);
+      await this.#client.send('Page.enable', undefined, sessionId);
+      const { frameTree } = await this.#client.send('Page.getFrameTree', undefined, sessionId);
+      if (page !== undefined) addFrames(page.frames, frameTree);
+      return sessionId;
+    } catch (error) {
+      // Closed before it could be heard.
+      ignoreFailure("watching a pop-up's frames")(error);
+      return null;
+    }
+  }
+
+  /**
+   * Whether the frame that opened a pop-up is the top frame of its page (the window, or a
+   * pop-up), or of that page's origin.
+   */
+  async #mayOpen(openerFrameId: string | undefined, openerId: string): Promise<boolean> {
+    if (openerFrameId === undefined) return false;
+    if (openerFrameId === openerId) return true;
+    const sessionId =
+      openerId === this.#targetId
+        ? this.#sessionId
+        : await (this.#had.get(openerId)?.session ?? Promise.resolve(null));
+    if (sessionId === null) return false;
+    try {
+      const { frameTree } = await this.#client.send('Page.getFrameTree', undefined, sessionId);
       const origin = frameTree.frame.securityOrigin;
       const opener = findFrame(frameTree, openerFrameId);
       return origin !== undefined && isWebAddress(origin) && opener?.securityOrigin === origin;
@@ -100,6 +149,20 @@ export class PopUps {
     // Gone already (the engine closes a pop-up that only downloaded): nothing to close.
     this.#client.send('Target.closeTarget', { targetId }).catch(ignoreFailure('closing a pop-up'));
   }
+}
+
+interface PopUpPage {
+  /** Its frames, with the origin each last showed; the top frame has the pop-up's target id. */
+  readonly frames: Map<string, string | null>;
+  /** Its session, once the app hears of its frames; null when it was gone first. */
+  readonly session: Promise<string | null>;
+}
+
+function addFrames(frames: Map<string, string | null>, tree: FrameTree): void {
+  if (!frames.has(tree.frame.id) || tree.frame.securityOrigin !== undefined) {
+    frames.set(tree.frame.id, tree.frame.securityOrigin ?? null);
+  }
+  for (const child of tree.childFrames ?? []) addFrames(frames, child);
 }
 
 function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
