@@ -24,6 +24,7 @@ beforeAll(async () => {
     languages: ['en-US'],
     engineArgs: [...app.fixture.engineArgs, '--force-dark-mode'],
     startFlags: appStartFlags(),
+    downloadFolder: join(app.home, 'Chosen downloads'),
   });
 }, 60_000);
 
@@ -122,9 +123,9 @@ test('two download starts in quick succession give two hand-offs in order of arr
   opener.answer = async () => true;
 });
 
-test('the in-app browser window saves the address it was opened on, refuses what its page starts, and reports nothing to the app', async () => {
+test("the in-app browser window saves the address it was opened on into the binding's folder, told in a notice, refuses what its page starts, and reports nothing to the app", async () => {
   const start = logLines.length;
-  const downloads = join(app.home, 'Downloads');
+  const downloads = join(app.home, 'Chosen downloads');
   const saved = (name: string) => join(downloads, name);
   // Until it is complete, a file is staged in a hidden folder under another name.
   const savedNow = () =>
@@ -133,6 +134,10 @@ test('the in-app browser window saves the address it was opened on, refuses what
     );
   await app.binding.openBrowserWindow(`${origin}/files/in-app.txt`);
   await eventually(() => savedNow().includes(saved('in-app.txt')), 'the in-app window file');
+  await eventually(() => app.notices.length > 0, 'the notice of the in-app window file');
+  expect(app.notices).toEqual([
+    { saved: saved('in-app.txt'), address: `${origin}/files/in-app.txt` },
+  ]);
 
   // What the frames of an in-app page start themselves is refused, and is no report either.
   await app.binding.openBrowserWindow(`${origin}/exports?count=2`);

@@ -1,6 +1,9 @@
 import type { FrameOwner } from '../downloads/appDownloads';
-import type { AppWindow } from './appWindow';
-import type { InAppBrowser } from './inAppBrowser';
+
+/** A window of the app's that can tell the frames it showed. */
+export interface FramesOf {
+  ownerOf(frameId: string): FrameOwner | null;
+}
 
 /**
  * The one answer to whose frame began a download: the back-office window's (its pages' frames
@@ -8,17 +11,17 @@ import type { InAppBrowser } from './inAppBrowser';
  * is taken over waits for it, as the window's start page may itself be a download.
  */
 export class FrameOwners {
-  readonly #window: Promise<AppWindow>;
-  readonly #inAppBrowser: InAppBrowser;
-  #opened: (window: AppWindow) => void = () => {};
+  readonly #window: Promise<FramesOf>;
+  readonly #inAppBrowser: FramesOf;
+  #opened: (window: FramesOf) => void = () => {};
 
-  constructor(inAppBrowser: InAppBrowser) {
+  constructor(inAppBrowser: FramesOf) {
     this.#inAppBrowser = inAppBrowser;
     this.#window = new Promise((resolve) => (this.#opened = resolve));
   }
 
   /** The back-office window, once it is taken over. */
-  windowOpened(window: AppWindow): void {
+  windowOpened(window: FramesOf): void {
     this.#opened(window);
   }
 
