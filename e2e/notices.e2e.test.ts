@@ -67,6 +67,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // A page's word that it is there is this test's page's.
+  site!.requests.length = 0;
   folders = new AppFolders('notices');
   downloads = join(folders.home, 'Downloads');
   mkdirSync(downloads);
@@ -115,7 +117,7 @@ test("a name is shown as the file is called, on one line, and never read as noti
     });
     const ourNotices = async () => (await daemon.history()).filter(({ app }) => app === appName);
     for (let n = 1; n <= names.length; n += 1) {
-      await saveNext(display, app, n);
+      await saveNext(display, site!, app, n);
       // Each its own notice, which comes after the answer line: past the pause between notices,
       // so that it is not counted in a burst.
       await eventually(async () => (await ourNotices()).length === n, `the notice of file ${n}`);
@@ -155,12 +157,12 @@ test('without a session bus, that notices cannot be shown is said once with the 
   app = runInstalledCommand(folders, display, [site!], {
     env: { XDG_DOWNLOAD_DIR: downloads, DBUS_SESSION_BUS_ADDRESS: undefined },
   });
-  await saveNext(display, app, 1);
+  await saveNext(display, site!, app, 1);
   await eventually(
     () => app!.stderr().includes('cannot be shown as desktop notifications'),
     'the line that notices cannot be shown',
   );
-  await saveNext(display, app, 2);
+  await saveNext(display, site!, app, 2);
   const said = lines(app.stderr());
   const cannot = said.filter((line) => line.includes('desktop notifications'));
   expect(cannot).toEqual([
@@ -189,7 +191,7 @@ test("what the user opens from a notice is theirs: Ctrl-C in the app's terminal 
       programs: { 'xdg-open': xdgOpen },
       ownGroup: true,
     });
-    await saveNext(display, app, 1);
+    await saveNext(display, site!, app, 1);
     await daemon.act();
     editor = await eventually(
       () => existsSync(editorPid) && Number(readFileSync(editorPid, 'utf8')),

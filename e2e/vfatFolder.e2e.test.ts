@@ -47,7 +47,7 @@ asRoot(
     unmount = mountVfat(stick);
     writeFileSync(join(stick, 'REPORT.CSV'), "the user's own");
     app = runInstalledCommand(folders, display, [site], { env: { XDG_DOWNLOAD_DIR: stick } });
-    for (let n = 1; n <= names.length; n += 1) await saveNext(display, app, n);
+    for (let n = 1; n <= names.length; n += 1) await saveNext(display, site!, app, n);
     expect(lines(app.stdout()).filter((line) => !line.startsWith('onDownloadStart '))).toEqual([
       'true',
       'true',

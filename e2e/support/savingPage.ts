@@ -2,6 +2,7 @@ import type { Run } from './appProcess';
 import { lines } from './appRuns';
 import { eventually } from './harness';
 import { clickWindow } from './hostileSites';
+import type { Site } from './hostileSites';
 import type { VirtualDisplay } from '../../test/virtualDisplay';
 
 /** What the page's `n`th file (from 0) holds. */
@@ -16,6 +17,8 @@ export function savingPage(names: readonly string[]): string {
 <style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
 <body><button onclick="saveNext()">save</button>
 <script>
+  // Says when it is there to be clicked.
+  addEventListener('load', () => fetch('/ready'));
   const names = ${JSON.stringify(names)};
   let next = 0;
   function saveNext() {
@@ -30,8 +33,17 @@ export function savingPage(names: readonly string[]): string {
 </script></body></html>`;
 }
 
-/** Clicks the saving page's button, and waits for the app's answer to download `n` (from 1). */
-export async function saveNext(display: VirtualDisplay, app: Run | null, n: number): Promise<void> {
+/**
+ * Clicks the saving page's button once the page on `site` is there, and waits for the app's
+ * answer to download `n` (from 1).
+ */
+export async function saveNext(
+  display: VirtualDisplay,
+  site: Site,
+  app: Run | null,
+  n: number,
+): Promise<void> {
+  await eventually(() => site.requests.includes('/ready'), 'the page', 60_000);
   await clickWindow(display, 'Back office', 0.5, 0.5);
   await eventually(
     () => lines(app?.stdout() ?? '').length === 2 * n,
