@@ -24,6 +24,46 @@ export interface KeptNotice extends ShownNotice {
   readonly progress: number;
 }
 
+/** A notice as a program sent it to the daemon, each update of a notice too. */
+export interface SentNotice {
+  readonly app: string;
+  /** The notice it replaces, 0 for a new one. */
+  readonly replaces: number;
+  readonly summary: string;
+  /** The body's markup, as sent. */
+  readonly body: string;
+  /** Each action's name and label, in turn. */
+  readonly actions: readonly string[];
+  /** The progress bar's value hint, or null for none. */
+  readonly progress: number | null;
+}
+
+/** The Notify calls in `dbus-monitor`'s words: one block per call, its arguments in order. */
+export function notifyCalls(monitored: string): SentNotice[] {
+  return monitored
+    .split(/^(?=method call |method return |signal |error )/m)
+    .filter((block) => /^method call .*member=Notify$/m.test(block.split('\n')[0] ?? ''))
+    .map((block) => {
+      const [head = '', actions = '', hints = ''] = block.split(/^\s*array \[$/m);
+      const values = [...head.matchAll(/^\s*(?:string "([^"]*)"|uint32 (\d+))/gm)].map(
+        (match) => match[1] ?? match[2] ?? '',
+      );
+      const [app = '', replaces = '0', , summary = '', body = ''] = values;
+      return {
+        app,
+        replaces: Number(replaces),
+        summary,
+        body,
+        actions: [...actions.matchAll(/^\s*string "([^"]*)"/gm)].map((match) => match[1] ?? ''),
+        progress: Number(/string "value"\s+variant\s+int32 (-?\d+)/.exec(hints)?.[1] ?? NaN),
+      };
+    })
+    .map((notice) => ({
+      ...notice,
+      progress: Number.isNaN(notice.progress) ? null : notice.progress,
+    }));
+}
+
 /**
  * The downloads one of the app's notices tells of: its own file, or all those of a burst, which
  * its first file's notice turned into.
@@ -58,12 +98,33 @@ function markupText(markup: string): string {
 export class NotificationDaemon {
   readonly #bus: ChildProcess;
   readonly #dunst: ChildProcess;
+  readonly #monitor: ChildProcess;
   readonly #env: NodeJS.ProcessEnv;
+  #monitored = '';
 
   private constructor(bus: ChildProcess, dunst: ChildProcess, env: NodeJS.ProcessEnv) {
     this.#bus = bus;
     this.#dunst = dunst;
     this.#env = env;
+    // Every notice and update sent to the daemon, as the bus carried it.
+    this.#monitor = spawn(
+      'dbus-monitor',
+      ['--session', "type='method_call',interface='org.freedesktop.Notifications',member='Notify'"],
+      { env, stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    this.#monitor.stdout
+      ?.setEncoding('utf8')
+      .on('data', (text: string) => (this.#monitored += text));
+  }
+
+  /** Every notice sent so far, updates included, in order. */
+  sent(): SentNotice[] {
+    return notifyCalls(this.#monitored);
+  }
+
+  /** How many notices the daemon shows now; asking it is also a sign that it answers. */
+  async displayed(): Promise<number> {
+    return Number((await this.#ctl('count', 'displayed')).stdout.trim());
   }
 
   static async start(display: VirtualDisplay): Promise<NotificationDaemon> {
@@ -161,7 +222,7 @@ export class NotificationDaemon {
   }
 
   async stop(): Promise<void> {
-    for (const child of [this.#dunst, this.#bus]) {
+    for (const child of [this.#monitor, this.#dunst, this.#bus]) {
       if (child.exitCode !== null || child.signalCode !== null) continue;
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

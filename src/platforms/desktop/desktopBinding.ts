@@ -90,7 +90,12 @@ export class DesktopBinding implements PlatformBinding {
     this.#shown = new Promise((resolve) => (this.#show = resolve));
     this.#notices = options.notify
       ? null
-      : new DownloadNotices({ command: options.notifier, systemOpener: options.systemOpener });
+      : new DownloadNotices({
+          command: options.notifier,
+          systemOpener: options.systemOpener,
+          cancel: (id) =>
+            void this.#downloads.cancel(id).catch(ignoreFailure('cancelling a download')),
+        });
     const notices = this.#notices;
     this.#notify = options.notify ?? ((notice) => notices?.notify(notice));
     this.#downloads = new AppDownloads({
@@ -100,6 +105,10 @@ export class DesktopBinding implements PlatformBinding {
       ownerOf: (frameId) => this.#frames.ownerOf(frameId),
       handle: (download, claim) => this.#handle(download, claim),
     });
+    if (notices !== null) {
+      this.#downloads.onBegin((download) => notices.began(download));
+      this.#downloads.onProgress((progress) => notices.progressed(progress));
+    }
     this.#inAppBrowser = new InAppBrowser(this.engine.client, this.#downloads);
     this.#frames = new FrameOwners(this.#inAppBrowser);
     this.engine.onMessageTooLong((head, bytes) => this.#onTooLong(head, bytes));
@@ -293,6 +302,8 @@ export class DesktopBinding implements PlatformBinding {
 
   /** Closes the engine and ends the app normally. */
   async close(): Promise<void> {
+    // Before the engine's close breaks them off: each download still coming says it was stopped.
+    this.#downloads.closing();
     this.#notices?.close();
     if (!this.engine.hasExited) {
       await this.#inAppBrowser.close().catch((error: unknown) => {

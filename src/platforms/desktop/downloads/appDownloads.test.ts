@@ -213,7 +213,12 @@ test("the handler's claim answers once the engine is done: false with one line w
     ),
   );
   expect(notices).toEqual([
-    { failed: 'report.pdf', address, reason: expect.stringMatching(/^the engine stopped it/) },
+    {
+      id: 'G',
+      failed: 'report.pdf',
+      address,
+      reason: expect.stringMatching(/^the engine stopped it/),
+    },
   ]);
 });
 
@@ -257,4 +262,85 @@ test('those who follow the downloads hear each begin with its owner, each step, 
   ]);
   expect(steps).toEqual(['G inProgress 5']);
   expect(engine.cancelled()).toEqual([{ guid: 'G' }]);
+});
+
+describe('a download stopped on purpose while it comes', () => {
+  /** A download claimed by its handler, half written by the engine. */
+  async function coming(): Promise<{
+    engine: ScriptedEngine;
+    downloads: AppDownloads;
+    notices: DownloadNotice[];
+    answers: boolean[];
+  }> {
+    const answers: boolean[] = [];
+    const run = await started((downloads) => async () => {
+      answers.push((await downloads.claimHandled(address)) ?? true);
+    });
+    run.engine.emit('Browser.downloadWillBegin', {
+      guid: 'G',
+      url: address,
+      frameId: 'WINDOW',
+      suggestedFilename: 'report.pdf',
+    });
+    await turn();
+    writeFileSync(join(run.engine.staging(), 'G.crdownload'), 'half of it');
+    return { ...run, answers };
+  }
+
+  test('by the user is cancelled in the engine, said so in its line and notice, and leaves nothing', async () => {
+    const { engine, downloads, notices, answers } = await coming();
+    await downloads.cancel('G');
+    expect(engine.cancelled()).toEqual([{ guid: 'G' }]);
+    // The engine's end of it, as it follows a cancel.
+    engine.emit('Browser.downloadProgress', {
+      guid: 'G',
+      state: 'canceled',
+      receivedBytes: 10,
+      totalBytes: 0,
+    });
+    await eventually(() => answers.length === 1, 'the answer');
+    expect(answers).toEqual([false]);
+    expect(console.error).toHaveBeenCalledWith(
+      `The download of ${address} failed: it was cancelled from its notice`,
+    );
+    expect(notices).toEqual([
+      {
+        id: 'G',
+        failed: 'report.pdf',
+        address,
+        reason: 'it was cancelled from its notice',
+        cancelled: true,
+      },
+    ]);
+    expect(staged(engine)).toEqual([]);
+  });
+
+  test("by the app's end is said so at once, before the engine's close breaks it off", async () => {
+    const { engine, downloads, notices, answers } = await coming();
+    downloads.closing();
+    await eventually(() => answers.length === 1, 'the answer');
+    expect(answers).toEqual([false]);
+    expect(console.error).toHaveBeenCalledWith(
+      `The download of ${address} failed: the app was closed before it was complete`,
+    );
+    expect(notices).toEqual([
+      {
+        id: 'G',
+        failed: 'report.pdf',
+        address,
+        reason: 'the app was closed before it was complete',
+        cancelled: true,
+      },
+    ]);
+    // The engine's close then breaks it off: nothing more is said of it.
+    engine.emit('Browser.downloadProgress', {
+      guid: 'G',
+      state: 'canceled',
+      receivedBytes: 10,
+      totalBytes: 0,
+    });
+    await downloads.close();
+    expect(notices).toHaveLength(1);
+    expect(readdirSync(folder)).toEqual([]);
+  });
 });

@@ -19,9 +19,19 @@ import { WindowResponses } from './windowResponses';
 import type { ProtocolClient } from '../devtools/protocolClient';
 
 /** What the user is told of a download that ended, outside the page. */
-export type DownloadNotice =
+export type DownloadNotice = (
   | { readonly saved: string; readonly address: string }
-  | { readonly failed: string; readonly address: string; readonly reason: string };
+  | {
+      readonly failed: string;
+      readonly address: string;
+      readonly reason: string;
+      /** Stopped on purpose: from its notice, or by the app's end. */
+      readonly cancelled?: boolean;
+    }
+) & {
+  /** The engine's id of the download, when it was one the engine began. */
+  readonly id?: string;
+};
 
 /** Which of the app's windows showed a frame, as the window wing answers. */
 export interface FrameOwner {
@@ -93,8 +103,8 @@ interface Entry {
   totalBytes: number;
   /** How much of it the engine had written. */
   receivedBytes: number;
-  /** Stopped by the app, as its user asked. */
-  cancelled: boolean;
+  /** Why it was stopped on purpose while it came: the reason the user is told. */
+  stopped: string | null;
   readonly outcome: Promise<Outcome>;
   readonly settle: (outcome: Outcome) => void;
 }
@@ -103,6 +113,8 @@ interface Entry {
 const askWithinMs = 10_000;
 
 const neverClaimed = 'nobody asked for it';
+const cancelledByUser = 'it was cancelled from its notice';
+const closedBeforeComplete = 'the app was closed before it was complete';
 
 /**
  * Every download of the app's windows, the only listener of the engine's download events. The
@@ -219,11 +231,14 @@ export class AppDownloads {
     return () => void this.#progress.delete(listener);
   }
 
-  /** Stops a download that is still coming; its staged file goes, and its claim answers false. */
+  /**
+   * Stops a download that is still coming, as the user asked; its staged file goes, and its
+   * claim answers false, saying so.
+   */
   async cancel(id: string): Promise<void> {
     const entry = this.#entries.get(id);
     if (entry === undefined || entry.engineEnd !== null) return;
-    entry.cancelled = true;
+    entry.stopped ??= cancelledByUser;
     const contextId = entry.download?.owner?.browserContextId;
     await this.#client.send('Browser.cancelDownload', {
       guid: id,
@@ -265,7 +280,7 @@ export class AppDownloads {
       engineEnd: null,
       totalBytes: 0,
       receivedBytes: 0,
-      cancelled: false,
+      stopped: null,
       outcome,
       settle,
     };
@@ -346,11 +361,19 @@ export class AppDownloads {
     const saving = (async () => {
       const outcome = await this.#outcomeOf(entry);
       this.#forget(entry, outcome);
+      const id = entry.report.guid;
       if ('saved' in outcome) {
         console.error(`Saved ${withoutPassword(url)} as ${outcome.saved}`);
-        this.#notify({ saved: outcome.saved, address: url });
+        this.#notify({ id, saved: outcome.saved, address: url });
       } else {
-        this.#notify({ failed: suggestedFilename, address: url, reason: outcome.failure });
+        const cancelled = entry.stopped !== null && outcome.failure === entry.stopped;
+        this.#notify({
+          id,
+          failed: suggestedFilename,
+          address: url,
+          reason: outcome.failure,
+          ...(cancelled ? { cancelled } : {}),
+        });
       }
     })();
     this.#saving.add(saving);
@@ -366,9 +389,9 @@ export class AppDownloads {
     }
     const staged = join(staging, guid);
     const { url, suggestedFilename } = entry.report;
-    if (entry.cancelled && entry.engineEnd !== 'completed') {
+    if (entry.stopped !== null && entry.engineEnd !== 'completed') {
       await removeStaged(staging, guid);
-      return { failure: 'it was cancelled' };
+      return { failure: entry.stopped };
     }
     try {
       const page =
@@ -458,13 +481,32 @@ export class AppDownloads {
     }
   }
 
+  /**
+   * The app is ending: each download still coming is told as stopped by that, its claim
+   * answering false with its line, before the engine's close breaks them off.
+   */
+  closing(): void {
+    for (const entry of [...this.#entries.values()]) {
+      if (entry.engineEnd !== null || entry.stopped !== null) continue;
+      entry.stopped = closedBeforeComplete;
+      if (entry.claimed === null) continue;
+      const { guid, url, suggestedFilename } = entry.report;
+      this.#forget(entry, { failure: closedBeforeComplete });
+      this.#notify({
+        id: guid,
+        failed: suggestedFilename,
+        address: url,
+        reason: closedBeforeComplete,
+        cancelled: true,
+      });
+    }
+  }
+
   /** Ends what is being saved and leaves no staged file behind. */
   async close(): Promise<void> {
     await this.#started?.catch(ignoreFailure('the start of the download watch'));
     for (const stop of this.#unsubscribe.splice(0)) stop();
-    for (const entry of this.#entries.values()) {
-      entry.settle({ failure: 'the app was closed before it was complete' });
-    }
+    for (const entry of this.#entries.values()) entry.settle({ failure: closedBeforeComplete });
     await Promise.all([...this.#saving]);
     const staging = await this.#madeStaging();
     if (staging !== null) await removeStagingFolder(staging);

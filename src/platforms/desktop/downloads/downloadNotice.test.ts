@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually } from '../../../../test/eventually';
 import { appName } from '../../../appName';
-import { DownloadNotices } from './downloadNotice';
+import { byteSize, DownloadNotices } from './downloadNotice';
 
 let dir: string;
 let notices: DownloadNotices;
@@ -77,4 +77,60 @@ test('a download after a quiet gap has a notice of its own again', async () => {
   notices.notify({ failed: 'c.pdf', address: 'https://h/c.pdf', reason: 'it broke off' });
   await eventually(() => runs().length === 3, 'its own notice', 5_000);
   expect(runs()[2]).toBe(`${app}[--urgency=critical][--][Download failed][c.pdf: it broke off]`);
+});
+
+const owner = { window: 'backOffice', page: 'WINDOW', origin: 'https://h' } as const;
+const download = (id: string, name: string) =>
+  ({
+    id,
+    url: `https://h/${name}`,
+    frameId: 'F',
+    suggestedFilename: name,
+    owner,
+    userAction: null,
+  }) as const;
+
+test('a download that takes more than a moment shows its progress with Cancel, and ends in that notice', async () => {
+  notices.began(download('G', 'big.iso'));
+  notices.progressed({
+    id: 'G',
+    receivedBytes: 1_500_000,
+    totalBytes: 6_000_000,
+    state: 'inProgress',
+  });
+  await eventually(() => runs().length === 1, 'its progress notice', 5_000);
+  expect(runs()).toEqual([
+    `${app}[--hint=int:value:25][--action=cancel=Cancel][--][Downloading][big.iso\n1.5 MB of 6.0 MB]`,
+  ]);
+  notices.notify({ id: 'G', saved: '/d/big.iso', address: 'https://h/big.iso' });
+  await eventually(() => runs().length === 2, 'its end', 5_000);
+  expect(runs()[1]).toBe(`${app}[--replace-id=7]${opens}[--][Download complete][big.iso]`);
+});
+
+test('a download cancelled after its progress showed says so in that notice', async () => {
+  notices.began(download('G', 'endless.bin'));
+  notices.progressed({ id: 'G', receivedBytes: 2048, totalBytes: 0, state: 'inProgress' });
+  await eventually(() => runs().length === 1, 'its progress notice', 5_000);
+  expect(runs()[0]).toContain('[Downloading][endless.bin\n2.0 kB so far]');
+  notices.notify({
+    id: 'G',
+    failed: 'endless.bin',
+    address: 'https://h/endless.bin',
+    reason: 'it was cancelled from its notice',
+    cancelled: true,
+  });
+  await eventually(() => runs().length === 2, 'its end', 5_000);
+  expect(runs()[1]).toBe(
+    `${app}[--replace-id=7][--][Download cancelled][endless.bin: it was cancelled from its notice]`,
+  );
+});
+
+test.each<[number, string]>([
+  [0, '0 bytes'],
+  [999, '999 bytes'],
+  [1000, '1.0 kB'],
+  [123_456, '123 kB'],
+  [5_400_000_000, '5.4 GB'],
+])('%d bytes read as %s', (bytes, text) => {
+  expect(byteSize(bytes)).toBe(text);
 });

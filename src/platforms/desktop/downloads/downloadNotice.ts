@@ -1,7 +1,7 @@
 import { basename, dirname } from 'node:path';
 import { appName } from '../../../appName';
 import { safeFileName } from '../../../toolkit';
-import type { DownloadNotice } from './appDownloads';
+import type { Download, DownloadNotice, DownloadProgress } from './appDownloads';
 import { NotifySend } from './notifySend';
 import type { LastingNotice, NoticeContent } from './notifySend';
 import { runsCodeWhenOpened } from './runsCode';
@@ -13,12 +13,30 @@ const maxWaiting = 8;
 /** The least time between two notices: about what a person takes to read one. */
 export const noticeGapMs = 3000;
 
+/** How long a download may take before it shows its progress, and how often that is updated. */
+export const progressAfterMs = 1000;
+
+/** How many downloads at once show their progress; the others are told when they end. */
+const maxProgress = 3;
+
 export interface DownloadNoticesOptions {
   /** The program that shows a desktop notification; found on PATH. */
   readonly command?: string;
   /** The program that opens a saved file or its folder, as the user asks from the notice. */
   readonly systemOpener?: string;
   readonly gapMs?: number;
+  /** Stops a download still coming, as the user asks from its progress notice. */
+  readonly cancel?: (id: string) => void;
+}
+
+/** A download still coming, and its progress notice once it has one. */
+interface Coming {
+  readonly name: string;
+  receivedBytes: number;
+  totalBytes: number;
+  notice: LastingNotice | null;
+  shownAt: number;
+  readonly timer: NodeJS.Timeout;
 }
 
 /** The downloads told in one notice, one after the other in quick succession. */
@@ -48,18 +66,92 @@ export class DownloadNotices {
   #lastShown = -Infinity;
   #pending = false;
   #timer: NodeJS.Timeout | null = null;
+  readonly #cancel: (id: string) => void;
+  readonly #coming = new Map<string, Coming>();
 
-  constructor({ command, systemOpener, gapMs = noticeGapMs }: DownloadNoticesOptions = {}) {
+  constructor({
+    command,
+    systemOpener,
+    gapMs = noticeGapMs,
+    cancel = () => {},
+  }: DownloadNoticesOptions = {}) {
     this.#notifier = new NotifySend({ command, appName, icon: 'folder-download' });
     this.#opener = new SystemOpener({ command: systemOpener });
     this.#gapMs = gapMs;
+    this.#cancel = cancel;
+  }
+
+  /** A download began: if it takes more than a moment, its progress is shown. */
+  began({ id, suggestedFilename, owner }: Download): void {
+    if (owner === null) return;
+    const timer = setTimeout(() => this.#showProgress(id), progressAfterMs);
+    timer.unref();
+    this.#coming.set(id, {
+      name: safeFileName(suggestedFilename) ?? 'download',
+      receivedBytes: 0,
+      totalBytes: 0,
+      notice: null,
+      shownAt: 0,
+      timer,
+    });
+  }
+
+  progressed({ id, receivedBytes, totalBytes, state }: DownloadProgress): void {
+    const coming = this.#coming.get(id);
+    if (coming === undefined) return;
+    coming.receivedBytes = receivedBytes;
+    coming.totalBytes = totalBytes;
+    if (state !== 'inProgress') {
+      clearTimeout(coming.timer);
+      // Its notice waits for the download's end, which takes its place.
+      if (coming.notice === null) this.#coming.delete(id);
+      return;
+    }
+    if (coming.notice !== null && Date.now() - coming.shownAt >= progressAfterMs) {
+      this.#showProgress(id);
+    }
+  }
+
+  #showProgress(id: string): void {
+    const coming = this.#coming.get(id);
+    if (coming === undefined) return;
+    if (coming.notice === null) {
+      const shown = [...this.#coming.values()].filter(({ notice }) => notice !== null).length;
+      if (shown >= maxProgress) return;
+      coming.notice = this.#notifier.lasting();
+    }
+    coming.shownAt = Date.now();
+    const { receivedBytes, totalBytes } = coming;
+    const size =
+      totalBytes > 0
+        ? `${byteSize(receivedBytes)} of ${byteSize(totalBytes)}`
+        : `${byteSize(receivedBytes)} so far`;
+    coming.notice.update(
+      {
+        summary: 'Downloading',
+        body: `${coming.name}\n${size}`,
+        ...(totalBytes > 0 ? { progress: (100 * receivedBytes) / totalBytes } : {}),
+        actions: [['cancel', 'Cancel']],
+      },
+      (action) => {
+        if (action === 'cancel') this.#cancel(id);
+      },
+    );
   }
 
   notify(notice: DownloadNotice): void {
+    const coming = notice.id === undefined ? undefined : this.#coming.get(notice.id);
+    if (coming !== undefined) {
+      clearTimeout(coming.timer);
+      this.#coming.delete(notice.id!);
+    }
+    // A download whose progress was shown ends in that notice, and counts in a burst like any.
+    const progressed = coming?.notice ?? null;
+    if (progressed !== null) progressed.update(...this.#alone(notice));
     const now = Date.now();
     if (this.#burst === null || (!this.#pending && now - this.#lastShown >= this.#gapMs)) {
       this.#burst = {
-        notice: this.#notifier.lasting(),
+        notice: progressed ?? this.#notifier.lasting(),
         saved: 0,
         failed: 0,
         folder: null,
@@ -67,12 +159,15 @@ export class DownloadNotices {
       };
       this.#count(this.#burst, notice);
       this.#lastShown = now;
-      this.#burst.notice.update(...this.#alone(notice));
+      if (progressed === null) this.#burst.notice.update(...this.#alone(notice));
       return;
     }
     this.#count(this.#burst, notice);
     this.#pending = true;
-    this.#timer ??= setTimeout(() => this.#showBurst(), this.#lastShown + this.#gapMs - now);
+    this.#timer ??= setTimeout(
+      () => this.#showBurst(),
+      Math.max(0, this.#lastShown + this.#gapMs - now),
+    );
   }
 
   #count(burst: Burst, notice: DownloadNotice): void {
@@ -88,6 +183,9 @@ export class DownloadNotices {
   /** A download's own notice, and what its actions do. */
   #alone(notice: DownloadNotice): [NoticeContent, (action: string) => void] {
     if (!('saved' in notice)) {
+      if (notice.cancelled) {
+        return [{ summary: 'Download cancelled', body: failureLine(notice) }, () => {}];
+      }
       return [
         { summary: 'Download failed', urgency: 'critical', body: failureLine(notice) },
         () => {},
@@ -151,8 +249,23 @@ export class DownloadNotices {
   close(): void {
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
+    for (const { timer } of this.#coming.values()) clearTimeout(timer);
+    this.#coming.clear();
     this.#notifier.close();
   }
+}
+
+/** A size in bytes as a person reads it. */
+export function byteSize(bytes: number): string {
+  if (bytes < 1000) return `${bytes} bytes`;
+  const units = ['kB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1000;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
 }
 
 /** A failed download in one line: the name the file would have had, and why it has none. */

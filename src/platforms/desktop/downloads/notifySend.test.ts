@@ -76,7 +76,7 @@ test('a program that fails is said once, with its last line, however often it fa
   );
   notices.show({ summary: 'S', body: '1' });
   notices.show({ summary: 'S', body: '2' });
-  await eventually(() => runs().length === 2 && notices.waiting === 0, 'both runs over');
+  await eventually(() => runs().length === 2 && notices.running === 0, 'both runs over');
   expect(said).toEqual([
     `Downloads cannot be shown as desktop notifications: ${join(dir, 'notify-send')} failed: Cannot autolaunch D-Bus.`,
   ]);
@@ -86,7 +86,7 @@ test('a missing program is said once, naming its package', async () => {
   const notices = notifier(join(dir, 'no-such-program'));
   notices.show({ summary: 'S', body: '1' });
   notices.show({ summary: 'S', body: '2' });
-  await eventually(() => notices.waiting === 0, 'both runs over');
+  await eventually(() => notices.running === 0, 'both runs over');
   expect(said).toEqual([
     `Downloads cannot be shown as desktop notifications: "${join(dir, 'no-such-program')}" is not installed (libnotify-bin).`,
   ]);

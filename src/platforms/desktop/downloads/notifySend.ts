@@ -63,8 +63,11 @@ function findLineBuffered(env: NodeJS.ProcessEnv = process.env): readonly string
 interface RunHandlers {
   /** The id of the notice shown, once it is known. */
   readonly onId?: (id: number) => void;
-  /** The program's own end: the action chosen ('' for none), or null when nothing was shown. */
-  readonly ended?: (action: string | null) => void;
+  /**
+   * The program's end: the action chosen ('' for none), or null when nothing was shown or it was
+   * killed from outside (a Ctrl-C to the app's group), which leaves its notice shown.
+   */
+  readonly ended?: (action: string | null, killed: boolean) => void;
 }
 
 /**
@@ -77,7 +80,8 @@ export class NotifySend {
   readonly #options: readonly string[];
   readonly #say: (line: string) => void;
   readonly #lineBuffered: readonly string[] | null;
-  readonly #running = new Set<ChildProcess>();
+  /** Each program still running, with whether it waits on its notice's actions. */
+  readonly #running = new Map<ChildProcess, boolean>();
   #unavailable = false;
   #closed = false;
 
@@ -96,6 +100,11 @@ export class NotifySend {
 
   /** How many notices are waiting for the user's action. */
   get waiting(): number {
+    return [...this.#running.values()].filter(Boolean).length;
+  }
+
+  /** How many of its programs are still running, waiting or not. */
+  get running(): number {
     return this.#running.size;
   }
 
@@ -146,17 +155,17 @@ export class NotifySend {
       this.#cannotShow(`"${this.#command}" could not be started: ${String(error)}`);
       return () => {};
     }
-    this.#running.add(child);
+    this.#running.set(child, (content.actions?.length ?? 0) > 0);
     let stopped = false;
     let over = false;
     let output = '';
     let errors = '';
     let id: number | null = null;
-    const finish = (action: string | null): void => {
+    const finish = (action: string | null, killed = false): void => {
       if (over) return;
       over = true;
       this.#running.delete(child);
-      if (!stopped && !this.#closed) handlers.ended?.(action);
+      if (!stopped && !this.#closed) handlers.ended?.(action, killed);
     };
     child.stdout?.setEncoding('utf8').on('data', (text: string) => {
       output += text;
@@ -185,7 +194,7 @@ export class NotifySend {
               : `${this.#command} failed: ${lastLine(errors) || `exit status ${code}`}`,
           );
         }
-        finish(null);
+        finish(null, code === null);
         return;
       }
       const lines = output.split('\n');
@@ -203,10 +212,13 @@ export class NotifySend {
     this.#say(`Downloads cannot be shown as desktop notifications: ${reason}.`);
   }
 
-  /** Ends every program still waiting for an action on its notice. */
+  /**
+   * Ends every program still waiting for an action on its notice; those only showing one finish
+   * by themselves, so that a last notice is shown as the app ends.
+   */
   close(): void {
     this.#closed = true;
-    for (const child of this.#running) child.kill();
+    for (const [child, waits] of this.#running) if (waits) child.kill();
   }
 }
 
@@ -243,21 +255,30 @@ export class LastingNotice {
     const run = (this.#run += 1);
     const previous = this.#stop;
     const shown = withoutActions ? { ...content, actions: [] } : content;
+    // The program before goes once this one shows, so that a click on the notice meanwhile is
+    // heard by one of them; where ids come only at the end, it goes at once.
+    let previousGoes = (): void => {
+      previousGoes = () => {};
+      previous();
+    };
     this.#stop = this.#notifier.run(shown, this.#id, {
       onId: (id) => {
+        previousGoes();
         if (run !== this.#run) return;
         this.#id = id;
         this.#shown();
       },
-      ended: (action) => {
+      ended: (action, killed) => {
+        previousGoes();
         if (run !== this.#run) return;
+        this.#stop = () => {};
         // Nothing shown, or the notice is gone (its actions end with it): show anew next time.
-        if (action === null || (waits && !withoutActions)) this.#id = null;
+        if (!killed && (action === null || (waits && !withoutActions))) this.#id = null;
         if (action === null) this.#shown();
         if (action) onAction?.(action);
       },
     });
-    previous();
+    if (!this.#notifier.idsAtOnce) previousGoes();
   }
 
   /** The id is known (or nothing was shown): what waited for it goes on. */
