@@ -5,6 +5,10 @@
 import { NativeModules, Platform } from 'react-native';
 import { mirrors } from './librarySources';
 
+// A suite's first render loads React Native's lazily required modules, transformed on first use:
+// on a machine busy with the other suites that alone can pass Jest's five seconds.
+jest.setTimeout(30_000);
+
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
   default: {
