@@ -110,7 +110,7 @@ export class DesktopBinding implements PlatformBinding {
       this.#downloads.onProgress((progress) => notices.progressed(progress));
     }
     this.#inAppBrowser = new InAppBrowser(this.engine.client, this.#downloads);
-    this.#frames = new FrameOwners(this.#inAppBrowser);
+    this.#frames = new FrameOwners(this.engine.client, this.#inAppBrowser);
     this.engine.onMessageTooLong((head, bytes) => this.#onTooLong(head, bytes));
     // As soon as the engine answers, so that a page loading from the engine's command line can
     // already save its files. A failure here is the engine's end, said where that is watched.
