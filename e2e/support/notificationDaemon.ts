@@ -39,7 +39,7 @@ export interface SentNotice {
 }
 
 /** The Notify calls in `dbus-monitor`'s words: one block per call, its arguments in order. */
-export function notifyCalls(monitored: string): SentNotice[] {
+function notifyCalls(monitored: string): SentNotice[] {
   return monitored
     .split(/^(?=method call |method return |signal |error )/m)
     .filter((block) => /^method call .*member=Notify$/m.test(block.split('\n')[0] ?? ''))

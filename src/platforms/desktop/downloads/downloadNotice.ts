@@ -14,7 +14,7 @@ const maxWaiting = 8;
 export const noticeGapMs = 3000;
 
 /** How long a download may take before it shows its progress, and how often that is updated. */
-export const progressAfterMs = 1000;
+const progressAfterMs = 1000;
 
 /** How many downloads at once show their progress; the others are told when they end. */
 const maxProgress = 3;
