@@ -46,8 +46,8 @@ async function keyInWindow(key: string): Promise<void> {
 }
 
 /** The app started from a terminal, its page given unsaved work by the user's keys. */
-async function withUnsavedWork(): Promise<Run> {
-  const run = runs.runInstalled({ ownGroup: true });
+async function withUnsavedWork(shell?: string): Promise<Run> {
+  const run = runs.runInstalled({ ownGroup: true, shell });
   await eventually(() => runs.site.requests.includes('/'), 'the back-office page', 60_000);
   await clickWindow(runs.display, '^Back office$', 0.5, 0.5);
   await runs.display.type('Back office', ['d', 'r', 'a', 'f', 't']);
@@ -58,32 +58,40 @@ async function withUnsavedWork(): Promise<Run> {
 const asked = () => runs.site.requests.filter((url) => url === '/asked').length;
 const ctrlC = (run: Run) => process.kill(-run.child.pid!, 'SIGINT');
 
-test('Ctrl-C with unsaved work asks first: staying keeps the app and the work, leaving ends it with 130', async () => {
-  const run = await withUnsavedWork();
-  let ended = false;
-  void run.exit.then(() => (ended = true));
+// npm passes the terminal's Ctrl-C on to its script, which then hears it twice.
+test.each<[string, string | undefined]>([
+  ['the installed command', undefined],
+  ['npm start', 'exec npm start --silent'],
+])(
+  'Ctrl-C to %s with unsaved work asks first: staying keeps the app and the work, leaving ends it with 130',
+  async (_how, shell) => {
+    const run = await withUnsavedWork(shell);
+    let ended = false;
+    void run.exit.then(() => (ended = true));
 
-  ctrlC(run);
-  await eventually(() => asked() === 1, "the page's question");
-  // The engine's own question, in the window: Escape is its "Stay".
-  await keyInWindow('Escape');
-  await runs.display.type('Back office', ['exclam']);
-  await eventually(
-    () => runs.site.requests.includes('/typed?value=draft!'),
-    'more typed after staying',
-  );
-  expect(ended).toBe(false);
+    ctrlC(run);
+    await eventually(() => asked() === 1, "the page's question");
+    // The engine's own question, in the window: Escape is its "Stay".
+    await keyInWindow('Escape');
+    await runs.display.type('Back office', ['exclam']);
+    await eventually(
+      () => runs.site.requests.includes('/typed?value=draft!'),
+      'more typed after staying',
+    );
+    expect(ended).toBe(false);
 
-  ctrlC(run);
-  await eventually(() => asked() === 2, "the page's question again");
-  // Its "Leave" is the default button.
-  await keyInWindow('Return');
-  expect(await run.status).toBe(130);
-  expect(lines(run.stdout())).toEqual([]);
-  // The window closed as the engine closes it, not by another program.
-  expect(run.stderr()).not.toMatch(/destroyed/);
-  await eventually(() => runs.folders.engines().length === 0, 'no engine left', 10_000);
-}, 120_000);
+    ctrlC(run);
+    await eventually(() => asked() === 2, "the page's question again");
+    // Its "Leave" is the default button.
+    await keyInWindow('Return');
+    expect(await run.status).toBe(130);
+    expect(lines(run.stdout())).toEqual([]);
+    // The window closed as the engine closes it, not by another program.
+    expect(run.stderr()).not.toMatch(/destroyed/);
+    await eventually(() => runs.folders.engines().length === 0, 'no engine left', 10_000);
+  },
+  120_000,
+);
 
 test('SIGTERM ends the app at once, unsaved work or not: no question, 143', async () => {
   const run = await withUnsavedWork();

@@ -289,15 +289,16 @@ export class DesktopBinding implements PlatformBinding {
   }
 
   /**
-   * Closes the back-office window as the user's own close does, its page's question first;
-   * settles with whether it goes. Before the window is there, the app closes at once.
+   * Closes the back-office window as the user's own close does, its page's question first
+   * (`onAsked` hears when it is put); settles with whether the window goes. Before the window is
+   * there, the app closes at once.
    */
-  async closeWindow(): Promise<boolean> {
+  async closeWindow(onAsked: () => void = () => {}): Promise<boolean> {
     if (this.#window === null) {
       await this.close();
       return true;
     }
-    return this.#window.closeAsUser();
+    return this.#window.closeAsUser(onAsked);
   }
 
   /** Closes the engine and ends the app normally. */

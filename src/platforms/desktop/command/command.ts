@@ -17,6 +17,9 @@ export interface CommandHooks {
   readonly onBinding?: (binding: DesktopBinding) => void;
 }
 
+/** How soon after a Ctrl-C the same one may come again, passed on by a program in between. */
+const passedOnWithinMs = 1_000;
+
 /**
  * Runs the app on the desktop binding and settles with the exit code of the run: 0 when its
  * window was closed, 1 when it could not start or the engine died, 128 + n after signal n
@@ -32,8 +35,10 @@ export async function runCommand(
   let binding: DesktopBinding | null = null;
   /** The engine is being closed: a further signal does not wait for it. */
   let ending = false;
-  /** Ctrl-C asked the window to close, and its page may be asking the user whether to leave. */
+  /** Ctrl-C asked the window to close, and whether its page has asked the user yet. */
   let asking = false;
+  let asked = false;
+  let askingSince = 0;
   const endNow = (): void => {
     ending = true;
     void binding?.close();
@@ -41,6 +46,11 @@ export async function runCommand(
   onEndSignal((signal) => {
     if (ending) {
       binding?.engine.kill();
+      return;
+    }
+    // Before the page asks, a second Ctrl-C at once is the same one passed on (npm passes the
+    // terminal's on to its script); a later one is the user's, whose page does not answer.
+    if (signal === 'SIGINT' && asking && !asked && Date.now() - askingSince < passedOnWithinMs) {
       return;
     }
     signalled = signal;
@@ -51,18 +61,22 @@ export async function runCommand(
       return;
     }
     asking = true;
-    binding.closeWindow().then(
-      (closing) => {
-        asking = false;
-        if (closing) ending = true;
-        else if (!ending) signalled = null;
-      },
-      (error: unknown) => {
-        asking = false;
-        ignoreFailure('closing the window as its user')(error);
-        endNow();
-      },
-    );
+    asked = false;
+    askingSince = Date.now();
+    binding
+      .closeWindow(() => (asked = true))
+      .then(
+        (closing) => {
+          asking = false;
+          if (closing) ending = true;
+          else if (!ending) signalled = null;
+        },
+        (error: unknown) => {
+          asking = false;
+          ignoreFailure('closing the window as its user')(error);
+          endNow();
+        },
+      );
   });
   const handOff = takeHandOff(process.env);
   const noDisplay = options.headless ? null : missingDisplayMessage();

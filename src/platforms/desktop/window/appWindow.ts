@@ -213,9 +213,10 @@ export class AppWindow {
 
   /**
    * Closes the window as its own close button does: a page with unsaved work has the engine ask
-   * the user first. Settles with true once the window goes, false when the user chose to stay.
+   * the user first (`onAsked` hears when). Settles with true once the window goes, false when
+   * the user chose to stay.
    */
-  closeAsUser(): Promise<boolean> {
+  closeAsUser(onAsked: () => void = () => {}): Promise<boolean> {
     const client = this.#client;
     return new Promise((resolve, reject) => {
       let asked = false;
@@ -224,7 +225,9 @@ export class AppWindow {
           if (targetId === this.targetId) settle(true);
         }),
         client.on('Page.javascriptDialogOpening', ({ type }, sessionId) => {
-          if (sessionId === this.sessionId && type === 'beforeunload') asked = true;
+          if (sessionId !== this.sessionId || type !== 'beforeunload') return;
+          asked = true;
+          onAsked();
         }),
         client.on('Page.javascriptDialogClosed', ({ result }, sessionId) => {
           if (sessionId === this.sessionId && asked && !result) settle(false);
