@@ -3,40 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDownloads } from './appDownloads';
 import type { Download, DownloadHandler, DownloadNotice, FrameOwner } from './appDownloads';
-import type { ProtocolClient } from '../devtools/protocolClient';
 import { eventually } from '../../../../test/eventually';
+import { ScriptedEngine } from '../../../../test/scriptedEngine';
 
-type Listener = (params: unknown, sessionId: string | undefined) => void;
-
-/** A DevTools connection whose events the test sends, and which keeps the commands it was given. */
-class ScriptedEngine implements ProtocolClient {
-  readonly sent: Array<{ method: string; params: Record<string, unknown> }> = [];
-  readonly #listeners = new Map<string, Listener[]>();
-
-  async send<Result>(method: string, params: Record<string, unknown> = {}): Promise<Result> {
-    this.sent.push({ method, params });
-    return {} as Result;
-  }
-
-  on<Params>(event: string, listener: (params: Params, sessionId?: string) => void): () => void {
-    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), listener as Listener]);
-    return () => {};
-  }
-
-  emit(event: string, params: unknown, sessionId?: string): void {
-    for (const listener of this.#listeners.get(event) ?? []) listener(params, sessionId);
-  }
-
-  /** The folder the engine was told to stage downloads in. */
+/** The scripted engine, with the folder it was told to stage downloads in. */
+class StagingEngine extends ScriptedEngine {
   staging(): string {
-    const behaviour = this.sent.find(({ method }) => method === 'Browser.setDownloadBehavior');
-    return String(behaviour?.params.downloadPath);
+    return String(this.paramsOf('Browser.setDownloadBehavior')[0]?.downloadPath);
   }
 
   cancelled(): unknown[] {
-    return this.sent
-      .filter(({ method }) => method === 'Browser.cancelDownload')
-      .map(({ params }) => params);
+    return this.paramsOf('Browser.cancelDownload');
   }
 }
 
@@ -57,8 +34,8 @@ afterEach(() => {
 async function started(
   handle: (downloads: AppDownloads) => DownloadHandler,
   owner: FrameOwner | null = backOffice,
-): Promise<{ engine: ScriptedEngine; downloads: AppDownloads; notices: DownloadNotice[] }> {
-  const engine = new ScriptedEngine();
+): Promise<{ engine: StagingEngine; downloads: AppDownloads; notices: DownloadNotice[] }> {
+  const engine = new StagingEngine();
   const notices: DownloadNotice[] = [];
   const downloads: AppDownloads = new AppDownloads({
     client: engine,
@@ -71,19 +48,32 @@ async function started(
   return { engine, downloads, notices };
 }
 
+/** The engine's report of a download it began, of report.pdf unless said otherwise. */
+function begins(
+  engine: StagingEngine,
+  { guid = 'G', url = address, frameId = 'WINDOW' } = {},
+): void {
+  engine.emit('Browser.downloadWillBegin', { guid, url, frameId, suggestedFilename: 'report.pdf' });
+}
+
+/** The engine's report of the end of download `guid`. */
+function ends(
+  engine: StagingEngine,
+  state: 'completed' | 'canceled',
+  receivedBytes: number,
+  guid = 'G',
+): void {
+  engine.emit('Browser.downloadProgress', { guid, state, receivedBytes, totalBytes: 0 });
+}
+
 /** The engine's reports of a download it made whole: begun, the file written, completed. */
 async function engineDownloads(
-  engine: ScriptedEngine,
+  engine: StagingEngine,
   guid: string,
   url: string,
   bytes = `bytes of ${guid}`,
 ): Promise<void> {
-  engine.emit('Browser.downloadWillBegin', {
-    guid,
-    url,
-    frameId: 'WINDOW',
-    suggestedFilename: 'report.pdf',
-  });
+  begins(engine, { guid, url });
   await turn();
   writeFileSync(join(engine.staging(), guid), bytes);
   engine.emit('Browser.downloadProgress', {
@@ -98,7 +88,7 @@ function saved(): string[] {
   return readdirSync(folder).filter((name) => !name.startsWith('.'));
 }
 
-function staged(engine: ScriptedEngine): string[] {
+function staged(engine: StagingEngine): string[] {
   return readdirSync(engine.staging());
 }
 
@@ -172,12 +162,7 @@ test('a download its handler did not ask for is stopped in its own context once 
     () => () => new Promise<void>((resolve) => (finish = resolve)),
     inApp,
   );
-  engine.emit('Browser.downloadWillBegin', {
-    guid: 'G',
-    url: address,
-    frameId: 'FRAME',
-    suggestedFilename: 'report.pdf',
-  });
+  begins(engine, { frameId: 'FRAME' });
   await turn();
   // Still the handler's while it runs.
   expect(engine.cancelled()).toEqual([]);
@@ -191,20 +176,10 @@ test("the handler's claim answers once the engine is done: false with one line w
   const { engine, notices } = await started((downloads) => async () => {
     answers.push((await downloads.claimHandled(address)) ?? true);
   });
-  engine.emit('Browser.downloadWillBegin', {
-    guid: 'G',
-    url: address,
-    frameId: 'WINDOW',
-    suggestedFilename: 'report.pdf',
-  });
+  begins(engine);
   await turn();
   expect(answers).toEqual([]);
-  engine.emit('Browser.downloadProgress', {
-    guid: 'G',
-    state: 'canceled',
-    receivedBytes: 0,
-    totalBytes: 0,
-  });
+  ends(engine, 'canceled', 0);
   await eventually(() => answers.length === 1, 'the answer');
   expect(answers).toEqual([false]);
   expect(console.error).toHaveBeenCalledWith(
@@ -230,12 +205,7 @@ test('those who follow the downloads hear each begin with its owner, each step, 
   downloads.onProgress(({ id, state, receivedBytes }) =>
     steps.push(`${id} ${state} ${receivedBytes}`),
   );
-  engine.emit('Browser.downloadWillBegin', {
-    guid: 'G',
-    url: address,
-    frameId: 'WINDOW',
-    suggestedFilename: 'report.pdf',
-  });
+  begins(engine);
   await turn();
   engine.emit('Browser.downloadProgress', {
     guid: 'G',
@@ -267,7 +237,7 @@ test('those who follow the downloads hear each begin with its owner, each step, 
 describe('a download stopped on purpose while it comes', () => {
   /** A download claimed by its handler, half written by the engine. */
   async function coming(): Promise<{
-    engine: ScriptedEngine;
+    engine: StagingEngine;
     downloads: AppDownloads;
     notices: DownloadNotice[];
     answers: boolean[];
@@ -276,12 +246,7 @@ describe('a download stopped on purpose while it comes', () => {
     const run = await started((downloads) => async () => {
       answers.push((await downloads.claimHandled(address)) ?? true);
     });
-    run.engine.emit('Browser.downloadWillBegin', {
-      guid: 'G',
-      url: address,
-      frameId: 'WINDOW',
-      suggestedFilename: 'report.pdf',
-    });
+    begins(run.engine);
     await turn();
     writeFileSync(join(run.engine.staging(), 'G.crdownload'), 'half of it');
     return { ...run, answers };
@@ -292,12 +257,7 @@ describe('a download stopped on purpose while it comes', () => {
     await downloads.cancel('G');
     expect(engine.cancelled()).toEqual([{ guid: 'G' }]);
     // The engine's end of it, as it follows a cancel.
-    engine.emit('Browser.downloadProgress', {
-      guid: 'G',
-      state: 'canceled',
-      receivedBytes: 10,
-      totalBytes: 0,
-    });
+    ends(engine, 'canceled', 10);
     await eventually(() => answers.length === 1, 'the answer');
     expect(answers).toEqual([false]);
     expect(console.error).toHaveBeenCalledWith(
@@ -333,12 +293,7 @@ describe('a download stopped on purpose while it comes', () => {
       },
     ]);
     // The engine's close then breaks it off: nothing more is said of it.
-    engine.emit('Browser.downloadProgress', {
-      guid: 'G',
-      state: 'canceled',
-      receivedBytes: 10,
-      totalBytes: 0,
-    });
+    ends(engine, 'canceled', 10);
     await downloads.close();
     expect(notices).toHaveLength(1);
     expect(readdirSync(folder)).toEqual([]);

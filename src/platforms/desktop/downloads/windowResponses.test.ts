@@ -1,29 +1,16 @@
 import { WindowResponses } from './windowResponses';
-import type { ProtocolClient } from '../devtools/protocolClient';
+import { ScriptedEngine } from '../../../../test/scriptedEngine';
 
-type Listener = (params: unknown, sessionId: string | undefined) => void;
-
-/** A DevTools connection whose events the test sends. */
-class ScriptedEngine implements ProtocolClient {
-  readonly #listeners = new Map<string, Listener[]>();
-
-  async send<Result>(): Promise<Result> {
-    return {} as Result;
-  }
-
-  on<Params>(event: string, listener: (params: Params, sessionId?: string) => void): () => void {
-    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), listener as Listener]);
-    return () => {};
-  }
-
-  emit(event: string, params: unknown, sessionId = 'WINDOW-SESSION'): void {
-    for (const listener of this.#listeners.get(event) ?? []) listener(params, sessionId);
+/** The scripted engine, whose events come from the window's session unless said otherwise. */
+class WindowEngine extends ScriptedEngine {
+  override emit(event: string, params: unknown, sessionId = 'WINDOW-SESSION'): void {
+    super.emit(event, params, sessionId);
   }
 }
 
 const h = 'https://backoffice.example.com';
 
-type Step = (engine: ScriptedEngine) => void;
+type Step = (engine: WindowEngine) => void;
 
 /** The engine's report of a frame's navigation to `url`, or of its next hop after a redirect. */
 function request(
@@ -158,14 +145,14 @@ describe('what the window saw of the navigation a download was made of', () => {
       null,
     ],
   ])('%s', (_what, steps, [frame, url], seen) => {
-    const engine = new ScriptedEngine();
+    const engine = new WindowEngine();
     const responses = new WindowResponses(engine, 'WINDOW-SESSION');
     for (const step of steps) step(engine);
     expect(responses.take(frame, url)).toEqual(seen);
   });
 
   test("is taken once: a second download in the frame is not told the first one's response", () => {
-    const engine = new ScriptedEngine();
+    const engine = new WindowEngine();
     const responses = new WindowResponses(engine, 'WINDOW-SESSION');
     request(`${h}/a.csv`)(engine);
     response(`${h}/a.csv`, 200, attachment)(engine);
