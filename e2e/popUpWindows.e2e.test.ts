@@ -171,10 +171,15 @@ afterEach(async () => {
   await folders.remove();
 });
 
-function start(): Run {
+/** The installed command, once its page is there to be clicked. */
+async function start(): Promise<Run> {
   app = runInstalledCommand(folders, display, [site, provider.site], {
     env: { XDG_DOWNLOAD_DIR: downloads },
   });
+  await eventually(
+    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
+    'the back-office page',
+  );
   return app;
 }
 
@@ -200,12 +205,8 @@ const windowNamed = async (prefix: string) =>
   (await display.windowNames()).find((name) => name.startsWith(prefix));
 
 test('a pop-up is followed as long as its server takes, and one the page wrote stays until the user closes it', async () => {
-  const run = start();
+  const run = await start();
   const env = display.env();
-  await eventually(
-    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
-    'the back-office page',
-  );
   await clickOffice(0.1, 0.125);
   await eventually(() => site.requests.includes('/exports/slow.csv'), 'the export asked for');
   await clickOffice(0.1, 0.625);
@@ -241,11 +242,7 @@ test('a pop-up is followed as long as its server takes, and one the page wrote s
 }, 120_000);
 
 test("the downloads of a pop-up's frame and of a pop-up's own pop-up are the back-office's", async () => {
-  const run = start();
-  await eventually(
-    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
-    'the back-office page',
-  );
+  const run = await start();
   await clickOffice(0.5, 0.125);
   await eventually(() => site.requests.includes('/ready?framed'), 'the framed report');
   const answered = (count: number) =>
@@ -270,11 +267,7 @@ test("the downloads of a pop-up's frame and of a pop-up's own pop-up are the bac
 });
 
 test('a form posted to a new window is posted once, and its window shows the answer', async () => {
-  const run = start();
-  await eventually(
-    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
-    'the back-office page',
-  );
+  const run = await start();
   await clickOffice(0.3, 0.125);
   await eventually(() => windowNamed('Ordered'), "the order's window");
   expect(posted).toEqual(['POST item=paper']);
@@ -288,11 +281,7 @@ test('a form posted to a new window is posted once, and its window shows the ans
 });
 
 test('a sign-in through a pop-up signs the user in on the back-office page, which the window keeps', async () => {
-  const run = start();
-  await eventually(
-    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
-    'the back-office page',
-  );
+  const run = await start();
   await clickOffice(0.1, 0.875);
   // The provider's own page, on its own site, in the pop-up: the user signs in there.
   await eventually(() => windowNamed('Sign in to Example ID'), "the provider's page");
