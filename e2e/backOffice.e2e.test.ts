@@ -136,7 +136,7 @@ test("the in-app browser window saves the address it was opened on into the bind
   await eventually(() => savedNow().includes(saved('in-app.txt')), 'the in-app window file');
   await eventually(() => app.notices.length > 0, 'the notice of the in-app window file');
   expect(app.notices).toEqual([
-    { saved: saved('in-app.txt'), address: `${origin}/files/in-app.txt` },
+    { id: expect.any(String), saved: saved('in-app.txt'), address: `${origin}/files/in-app.txt` },
   ]);
 
   // What the frames of an in-app page start themselves is refused, and is no report either.

@@ -137,6 +137,7 @@ test('a download lands in the download folder under a name of its own, next to t
   );
   // Told as the back-office window's files are.
   expect(inApp.notices).toContainEqual({
+    id: expect.any(String),
     saved: join(downloads, 'report (1).pdf'),
     address: `${origin}/files/report.pdf`,
   });
