@@ -7,11 +7,11 @@ import { page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { saveNext, savedBytes, savingPage } from './support/savingPage';
 import { VirtualDisplay } from '../test/virtualDisplay';
-import { canMount, mountVfat } from '../test/vfatMount';
+import { cannotMountVfat, canMount, mountVfat } from '../test/vfatMount';
 
 // The installed command with its download folder on a USB stick's file system (vfat: no hard
 // links, no case in names). Only root can mount it; CI runs as root.
-if (!canMount) console.warn('Skipped: a vfat download folder needs root to mount it.');
+if (!canMount) console.warn(`Skipped: ${cannotMountVfat ?? ''}.`);
 const asRoot = canMount ? test : test.skip;
 
 let display: VirtualDisplay;

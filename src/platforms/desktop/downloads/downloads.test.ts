@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { downloadFolder } from './downloadFolder';
 import { folderFault, makeStagingFolder, removeStaged, saveDownload } from './downloads';
-import { canMount, mountVfat } from '../../../../test/vfatMount';
+import { cannotMountVfat, canMount, mountVfat } from '../../../../test/vfatMount';
 
 describe('saveDownload', () => {
   let dir: string;
@@ -104,6 +104,7 @@ describe('saveDownload', () => {
   });
 });
 
+if (!canMount) console.warn(`Skipped saving on vfat: ${cannotMountVfat ?? ''}.`);
 (canMount ? describe : describe.skip)('saveDownload on a vfat file system (no hard links)', () => {
   let dir: string;
   let folder: string;
