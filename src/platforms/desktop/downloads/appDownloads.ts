@@ -13,6 +13,7 @@ import {
   removeStagingFolder,
   saveDownload,
 } from './downloads';
+import { leftToEngine, stagedIn } from './downloadBehaviour';
 import { pageInsteadOfFile, pageWrittenInsteadOfFile, serverAnswered } from './fileOrPage';
 import type { DownloadResponse } from './fileOrPage';
 import { WindowResponses } from './windowResponses';
@@ -173,7 +174,7 @@ export class AppDownloads {
   async leaveToEngine(): Promise<void> {
     // After the app's own saving was turned on, which this replaces.
     await this.start();
-    await this.#client.send('Browser.setDownloadBehavior', { behavior: 'default' });
+    await this.#client.send('Browser.setDownloadBehavior', leftToEngine);
   }
 
   /**
@@ -186,17 +187,10 @@ export class AppDownloads {
     throw new Error(`${reason.charAt(0).toUpperCase()}${reason.slice(1)}.`);
   }
 
-  /** The one place the engine is told what to do with downloads: stage them under their ids. */
   async #saveIn(browserContextId: string | undefined): Promise<boolean> {
     const staging = await this.#stagingFolder();
     if (staging === null) return false;
-    // Named by the engine's own ids, so that no name the site suggests reaches the disk unchecked.
-    await this.#client.send('Browser.setDownloadBehavior', {
-      behavior: 'allowAndName',
-      downloadPath: staging,
-      eventsEnabled: true,
-      ...(browserContextId === undefined ? {} : { browserContextId }),
-    });
+    await this.#client.send('Browser.setDownloadBehavior', stagedIn(staging, browserContextId));
     return true;
   }
 

@@ -6,6 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { ignoreFailure } from '../common/ignored';
 import { PipeTransport } from '../devtools/pipeTransport';
 import { ProtocolConnection } from '../devtools/protocol';
+import { refusedUntilTaken } from '../downloads/downloadBehaviour';
 
 export interface EngineExit {
   readonly code: number | null;
@@ -22,7 +23,7 @@ export interface EngineExit {
 export const firstCommand = {
   id: 1,
   method: 'Browser.setDownloadBehavior',
-  params: { behavior: 'deny', eventsEnabled: true },
+  params: refusedUntilTaken,
 } as const;
 
 /** How the launcher hands its engine over: the file descriptors it leaves open for the app. */
