@@ -83,6 +83,8 @@ export async function measurePhoneBlob(
     executablePath,
     headless: true,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    // The page's download links are the page script's to hear: nothing lands in the user's folder.
+    downloadBehavior: { policy: 'deny' },
   });
   const digest = expectedDigest();
   const each: { mostInFlight: number; live: number; allocated: number; ms: number }[] = [];

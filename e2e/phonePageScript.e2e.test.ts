@@ -93,6 +93,8 @@ beforeAll(async () => {
     executablePath,
     headless: true,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    // The page's download links are the page script's to hear: nothing lands in the user's folder.
+    downloadBehavior: { policy: 'deny' },
   });
 });
 
