@@ -105,7 +105,12 @@ async function downloadingShown(): Promise<SentNotice[]> {
     },
     'a progress notice updated',
     60_000,
-  );
+  ).catch((error: unknown) => {
+    const asked = site.requests.includes('/files/endless.bin');
+    throw new Error(
+      `${String(error)} The export was ${asked ? '' : 'never '}asked for; the app said: ${app?.stderr() ?? ''}; sent: ${JSON.stringify(ours())}`,
+    );
+  });
   for (const notice of progress) {
     expect(notice.body).toMatch(/^endless\.bin\n[\d.]+ (bytes|kB|MB|GB) so far$/);
     expect(notice.actions).toEqual(['cancel', 'Cancel']);

@@ -18,8 +18,10 @@ beforeEach(() => {
   writeFileSync(
     command,
     `#!/bin/sh
-for a in "$@"; do printf '[%s]' "$a"; done >> '${join(dir, 'runs')}'
-printf '\\n.\\n' >> '${join(dir, 'runs')}'
+run=''
+for a in "$@"; do run="$run[$a]"; done
+# One write, so that a run is never read half written.
+printf '%s\\n.\\n' "$run" >> '${join(dir, 'runs')}'
 echo 7
 case "$*" in *--action*) exec sleep 60 ;; esac
 `,

@@ -22,7 +22,8 @@ function notifySend(body: string): string {
   const path = join(dir, 'notify-send');
   writeFileSync(
     path,
-    `#!/bin/sh\nfor a in "$@"; do printf '[%s]' "$a"; done >> '${join(dir, 'runs')}'\necho >> '${join(dir, 'runs')}'\n${body}\n`,
+    // One write, so that a run is never read half written.
+    `#!/bin/sh\nrun=''\nfor a in "$@"; do run="$run[$a]"; done\nprintf '%s\\n' "$run" >> '${join(dir, 'runs')}'\n${body}\n`,
   );
   chmodSync(path, 0o755);
   return path;
