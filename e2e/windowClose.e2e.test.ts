@@ -4,7 +4,7 @@ import type { Run } from './support/appProcess';
 import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
-import { clickWindow, page, siteRuns } from './support/hostileSites';
+import { page, siteRuns } from './support/hostileSites';
 
 // The installed command in a terminal of the user's, on a back-office page with a form the user
 // is filling in: Ctrl-C is the terminal's signal to the whole job.
@@ -13,9 +13,13 @@ const execute = promisify(execFile);
 const form = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
 <body style="margin:0">
-<textarea id="note" style="position:fixed;inset:0;width:100%;height:100%"></textarea>
+<textarea id="note" autofocus style="position:fixed;inset:0;width:100%;height:100%"></textarea>
 <script>
   const note = document.querySelector('#note');
+  // Whether the page has the keyboard, once it is loaded and at each change.
+  addEventListener('load', () => fetch('/focus?has=' + document.hasFocus()));
+  addEventListener('focus', () => fetch('/focus?has=true'));
+  addEventListener('blur', () => fetch('/focus?has=false'));
   note.addEventListener('input', () => fetch('/typed?value=' + encodeURIComponent(note.value)));
   // Unsaved work: leaving asks first, and tells the server that it asked.
   addEventListener('beforeunload', (event) => {
@@ -31,7 +35,8 @@ const runs = siteRuns('window-close', [
     (request, response) => {
       const path = (request.url ?? '/').split('?')[0];
       if (path === '/') page(response, form);
-      else response.writeHead(path === '/typed' || path === '/asked' ? 204 : 404).end();
+      else
+        response.writeHead(['/typed', '/asked', '/focus'].includes(path ?? '') ? 204 : 404).end();
     },
   ],
 ]);
@@ -45,12 +50,19 @@ async function keyInWindow(key: string): Promise<void> {
   );
 }
 
+/** The page's last word on whether it has the keyboard. */
+const focus = () => runs.site.requests.filter((url) => url.startsWith('/focus?')).at(-1);
+
 /** The app started from a terminal, its page given unsaved work by the user's keys. */
 async function withUnsavedWork(shell?: string): Promise<Run> {
   const run = runs.runInstalled({ ownGroup: true, shell });
-  await eventually(() => runs.site.requests.includes('/'), 'the back-office page', 60_000);
-  await clickWindow(runs.display, '^Back office$', 0.5, 0.5);
-  await runs.display.type('Back office', ['d', 'r', 'a', 'f', 't']);
+  await eventually(() => focus() !== undefined, 'the back-office page', 60_000);
+  // Keys typed before the page has the keyboard are lost.
+  await runs.display.type(
+    'Back office',
+    ['d', 'r', 'a', 'f', 't'],
+    () => focus() === '/focus?has=true',
+  );
   await eventually(() => runs.site.requests.includes('/typed?value=draft'), 'the draft typed');
   return run;
 }
@@ -73,7 +85,7 @@ test.each<[string, string | undefined]>([
     await eventually(() => asked() === 1, "the page's question");
     // The engine's own question, in the window: Escape is its "Stay".
     await keyInWindow('Escape');
-    await runs.display.type('Back office', ['exclam']);
+    await runs.display.type('Back office', ['exclam'], () => focus() === '/focus?has=true');
     await eventually(
       () => runs.site.requests.includes('/typed?value=draft!'),
       'more typed after staying',

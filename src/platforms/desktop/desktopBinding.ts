@@ -67,7 +67,7 @@ export class DesktopBinding implements PlatformBinding {
   /** The flags the engine was started with, or null when they are not the app's own. */
   readonly #startedWith: readonly string[] | null;
   readonly #profileDir: string;
-  readonly #headless: boolean;
+  #windowShown: (window: AppWindow) => void = () => {};
   #end: (end: AppEnd) => void = () => {};
   #over = false;
   #window: AppWindow | null = null;
@@ -84,7 +84,6 @@ export class DesktopBinding implements PlatformBinding {
     const started = startEngine(options);
     this.engine = started.engine;
     this.#profileDir = started.profileDir;
-    this.#headless = options.headless ?? false;
     this.#startedWith = started.startedWith;
     this.ended = new Promise((resolve) => (this.#end = resolve));
     this.#shown = new Promise((resolve) => (this.#show = resolve));
@@ -122,6 +121,7 @@ export class DesktopBinding implements PlatformBinding {
       options.answerWithinMs ?? defaultAnswerWithinMs,
       this.#profileDir,
     ).then((end) => this.#finish(end));
+    if (!(options.headless ?? false)) this.#endWithWindow();
     // What it hands to the system's opener is the user's, and outlives the app.
     this.urlOpener = new DesktopUrlOpener({
       openBrowserWindow: (address) => this.openBrowserWindow(address),
@@ -174,7 +174,7 @@ export class DesktopBinding implements PlatformBinding {
     });
     this.#downloads.watchWindow(window.sessionId);
     this.#window = window;
-    if (!this.#headless) this.#endWithWindow(window);
+    this.#windowShown(window);
     this.#frames.windowOpened(window);
     client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
     // A second start at the same moment may have handed its window over before this listened.
@@ -187,28 +187,50 @@ export class DesktopBinding implements PlatformBinding {
 
   /**
    * A window destroyed by another program leaves the engine running as if it were shown: the app
-   * ends with it, so that no second start takes a window nobody sees for the app's.
+   * ends with it, so that no second start takes a window nobody sees for the app's. The display
+   * is watched from the start, so that the window is known from the moment it shows.
    */
-  #endWithWindow(window: AppWindow): void {
+  #endWithWindow(): void {
     const pid = this.engine.pid;
     if (pid === null) return;
+    const shown = new Promise<AppWindow>((resolve) => (this.#windowShown = resolve));
+    const destroyed = async (): Promise<void> => {
+      const window = await shown;
+      // A window the engine closed itself is gone from the engine too: the app ends as it does.
+      await this.engine.client.send('Target.getTargetInfo', { targetId: window.targetId });
+      if (this.#over) return;
+      console.error("The app's window was destroyed by another program; the app ends with it.");
+      await this.close();
+    };
+    // Only the app's own window, of the back-office's context, has no opener.
+    const alone = async (): Promise<boolean> => {
+      const window = await shown;
+      const { targetInfos } = await this.engine.client.send('Target.getTargets');
+      const context = targetInfos.find(({ targetId }) => targetId === window.targetId);
+      const windows = targetInfos.filter(
+        (info) =>
+          info.type === 'page' &&
+          info.openerId === undefined &&
+          info.browserContextId === context?.browserContextId,
+      );
+      return windows.length === 1 && context !== undefined;
+    };
     watchForOutsideClose({
       pid,
       instance: windowInstanceName,
-      onDestroyed: () => {
-        // A window the engine closed itself is gone from the engine too: the app ends as it does.
-        void this.engine.client
-          .send('Target.getTargetInfo', { targetId: window.targetId })
-          .then(() => {
-            if (this.#over) return;
-            console.error(
-              "The app's window was destroyed by another program; the app ends with it.",
-            );
-            void this.close();
-          }, ignoreFailure('asking for a window destroyed on the display'));
-      },
+      alone,
+      onDestroyed: () => void destroyed().catch(ignoreFailure('a window destroyed on the display')),
     })
-      .then((stop) => void this.ended.then(stop))
+      .then((watch) => {
+        // A second start's window, closed by the app, leaves the app's alone.
+        const stopHearing = this.engine.client.on('Target.targetDestroyed', () =>
+          watch.lookAgain(),
+        );
+        void this.ended.then(() => {
+          stopHearing();
+          watch.stop();
+        });
+      })
       .catch(ignoreFailure("watching the app's window on the display"));
   }
 

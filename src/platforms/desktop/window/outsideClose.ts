@@ -1,5 +1,5 @@
 import { backOfficeHost } from '../../../backOfficeHost';
-import { destroyedWindow, X11Connection } from './x11Connection';
+import { destroyedWindow, mappedWindow, X11Connection } from './x11Connection';
 
 /**
  * The instance name in the WM_CLASS of the app's window: an app-style window of the engine is
@@ -10,8 +10,6 @@ export const windowInstanceName = backOfficeHost;
 
 /** The predefined atom of a window's class and instance names. */
 const wmClassAtom = 67;
-const findEveryMs = 250;
-const findTries = 120;
 
 export interface OutsideCloseOptions {
   /** The engine's process, whose windows carry its id. */
@@ -20,39 +18,67 @@ export interface OutsideCloseOptions {
   readonly instance: string;
   /** Called once the window is destroyed by whatever did it. */
   readonly onDestroyed: () => void;
+  /**
+   * Whether the engine shows the app's window alone for now: a second start's window, of the
+   * same process and name until the app closes it, must not be taken for the app's.
+   */
+  readonly alone: () => Promise<boolean>;
   readonly env?: NodeJS.ProcessEnv;
+}
+
+export interface OutsideCloseWatch {
+  stop(): void;
+  /** Looks for the app's window again while it is not watched: another window of it went. */
+  lookAgain(): void;
 }
 
 /**
  * Watches the app's window on an X display for its destruction. Another program may destroy it
  * (`xdotool windowclose`, a window manager's last resort) and the engine goes on as if it were
- * shown: only the display knows. Settles once the window is watched, with what stops the watch;
- * fails where there is no X display of this computer's or the window never showed on it.
+ * shown: only the display knows. The first shown window of the engine's with the app's instance
+ * name is the app's: one shown already, or the next to be. Settles once the display is watched,
+ * with what stops the watch; fails where there is no X display of this computer's.
  */
 export async function watchForOutsideClose({
   pid,
   instance,
   onDestroyed,
+  alone,
   env = process.env,
-}: OutsideCloseOptions): Promise<() => void> {
+}: OutsideCloseOptions): Promise<OutsideCloseWatch> {
   const x11 = await X11Connection.open(env);
   try {
     const pidAtom = await x11.internAtom('_NET_WM_PID');
-    let windows: number[] = [];
-    for (let tries = 0; windows.length === 0; tries += 1) {
-      if (tries === findTries) throw new Error('The window never showed on the display.');
-      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, findEveryMs).unref());
-      windows = await appWindows(x11, pidAtom, pid, instance);
-    }
-    const watched = new Set(windows);
+    let watched: number | null = null;
+    let over = false;
+    const consider = async (top: number): Promise<void> => {
+      const found = await appWindows(x11, pidAtom, pid, instance, top);
+      if (found.length !== 1 || watched !== null || !(await alone())) return;
+      watched = found[0] ?? null;
+      if (watched !== null) await x11.watchStructure(watched);
+    };
     x11.onEvent((event) => {
-      const window = destroyedWindow(event);
-      if (window === null || !watched.delete(window) || watched.size > 0) return;
+      const mapped = mappedWindow(event);
+      if (watched === null && !over && (mapped !== null || destroyedWindow(event) !== null)) {
+        // A window shown may be the app's; one gone may have left the app's alone.
+        consider(mapped ?? x11.root).catch(() => {});
+        return;
+      }
+      // Told both as the window's own event and as its parent's: once is enough.
+      if (over || watched === null || destroyedWindow(event) !== watched) return;
+      over = true;
       x11.close();
       onDestroyed();
     });
-    for (const window of windows) await x11.watchStructure(window);
-    return () => x11.close();
+    // The windows shown from now on are heard of; those shown already are looked for once.
+    await x11.watchSubstructure(x11.root);
+    await consider(x11.root);
+    return {
+      stop: () => x11.close(),
+      lookAgain: () => {
+        if (watched === null && !over) consider(x11.root).catch(() => {});
+      },
+    };
   } catch (error) {
     x11.close();
     throw error;
@@ -60,39 +86,39 @@ export async function watchForOutsideClose({
 }
 
 /**
- * The shown windows of the engine's process with the app's instance name, down to where a
- * window manager puts a window: inside its frame.
+ * The shown windows of the engine's process with the app's instance name at `top` or below it,
+ * down to where a window manager puts a window: inside its frame.
  */
 async function appWindows(
   x11: X11Connection,
   pidAtom: number,
   pid: number,
   instance: string,
+  top: number,
 ): Promise<number[]> {
+  const childrenOf = async (windows: number[]): Promise<number[]> =>
+    (await Promise.all(windows.map((window) => x11.children(window).catch(() => [])))).flat();
+  const isApp = async (window: number): Promise<boolean> => {
+    try {
+      const [names, owner] = await Promise.all([
+        x11.property(window, wmClassAtom),
+        pidAtom === 0 ? Buffer.alloc(0) : x11.property(window, pidAtom),
+      ]);
+      const named = names.toString('latin1').split('\0')[0] === instance;
+      const owned = owner.length >= 4 && owner.readUInt32LE(0) === pid;
+      return named && owned && (await x11.isViewable(window));
+    } catch {
+      // Gone while it was looked at.
+      return false;
+    }
+  };
   const found: number[] = [];
-  let level = [x11.root];
-  for (let depth = 0; depth < 3 && level.length > 0; depth += 1) {
-    const children = (
-      await Promise.all(level.map((window) => x11.children(window).catch(() => [])))
-    ).flat();
-    const matches = await Promise.all(
-      children.map(async (window) => {
-        try {
-          const [names, owner] = await Promise.all([
-            x11.property(window, wmClassAtom),
-            pidAtom === 0 ? Buffer.alloc(0) : x11.property(window, pidAtom),
-          ]);
-          const named = names.toString('latin1').split('\0')[0] === instance;
-          const owned = owner.length >= 4 && owner.readUInt32LE(0) === pid;
-          return named && owned && (await x11.isViewable(window));
-        } catch {
-          // Gone while it was looked at.
-          return false;
-        }
-      }),
-    );
-    found.push(...children.filter((_, index) => matches[index]));
-    level = children;
+  let level = top === x11.root ? await childrenOf([top]) : [top];
+  for (let depth = 0; level.length > 0; depth += 1) {
+    const matches = await Promise.all(level.map(isApp));
+    found.push(...level.filter((_, index) => matches[index]));
+    if (depth === 2) break;
+    level = await childrenOf(level);
   }
   return found;
 }

@@ -100,10 +100,18 @@ export class X11Connection {
   }
 
   /** Asks for the window's structure events, its destruction among them. */
-  async watchStructure(window: number): Promise<void> {
-    const structureNotify = 0x20000;
+  watchStructure(window: number): Promise<void> {
+    return this.#selectEvents(window, 0x20000);
+  }
+
+  /** Asks for the structure events of the window's children: each one mapped, each destroyed. */
+  watchSubstructure(window: number): Promise<void> {
+    return this.#selectEvents(window, 0x80000);
+  }
+
+  async #selectEvents(window: number, mask: number): Promise<void> {
     const eventMask = 0x800;
-    this.#socket.write(words(2, 0, [window, eventMask, structureNotify]));
+    this.#socket.write(words(2, 0, [window, eventMask, mask]));
     this.#sequence = (this.#sequence + 1) & 0xffff;
     // A request with no reply is known to have gone through once a later one is answered.
     await this.isViewable(window).catch(() => {});
@@ -143,9 +151,14 @@ export class X11Connection {
   }
 }
 
-/** The event code of a window's destruction, and the window it tells of. */
+/** The window a destruction event tells of, or null for another event. */
 export function destroyedWindow(event: Buffer): number | null {
   return (event.readUInt8(0) & 0x7f) === 17 ? event.readUInt32LE(8) : null;
+}
+
+/** The window a map event tells of, or null for another event. */
+export function mappedWindow(event: Buffer): number | null {
+  return (event.readUInt8(0) & 0x7f) === 19 ? event.readUInt32LE(8) : null;
 }
 
 /** The number of a display on this computer (`:0`, `:1.0`, `unix:2`), or null. */
