@@ -199,7 +199,11 @@ describe('a failed load of the back-office is said once, in one line', () => {
     const app = start(fixture, folders, true, [
       `--host-resolver-rules=MAP ${backOfficeHost} ~NOTFOUND, MAP missing.example ~NOTFOUND`,
     ]);
-    await eventually(() => app.stderr().includes(unreachable), 'the line');
+    await eventually(() => app.stderr().includes(unreachable), 'the line').catch(
+      (error: unknown) => {
+        throw new Error(`${String(error)} The app said: ${app.stderr()}`);
+      },
+    );
     app.send('inapp https://missing.example/report.pdf');
     app.send(
       'eval document.body.append(Object.assign(new Image(), { src: "https://missing.example/logo.png" }))',
