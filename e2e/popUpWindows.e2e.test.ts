@@ -69,6 +69,11 @@ ${buttons([
   addEventListener('load', () => fetch('/ready?focus=' + document.hasFocus()));
   addEventListener('focus', () => fetch('/ready?focus=true'));
   addEventListener('blur', () => fetch('/ready?focus=false'));
+  // The app has taken its window over once the history holds the entry it adds.
+  let told = 0;
+  setInterval(() => {
+    if (history.length !== told) fetch('/ready?history=' + (told = history.length));
+  }, 50);
   // A printable view written by the page itself, as invoices and labels are.
   function printable() {
     const view = window.open('', 'printable', 'popup,left=900,top=520,width=300,height=200');
@@ -177,8 +182,12 @@ async function start(): Promise<Run> {
     env: { XDG_DOWNLOAD_DIR: downloads },
   });
   await eventually(
-    () => site.requests.some((url) => url.startsWith('/ready?focus=')),
-    'the back-office page',
+    () =>
+      site.requests.some((url) => url.startsWith('/ready?focus=')) &&
+      site.requests.includes('/ready?history=2'),
+    'the app in its window',
+    // Late on a machine busy with other suites.
+    60_000,
   );
   return app;
 }

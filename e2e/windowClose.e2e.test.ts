@@ -20,6 +20,11 @@ const form = `<!doctype html>
   addEventListener('load', () => fetch('/focus?has=' + document.hasFocus()));
   addEventListener('focus', () => fetch('/focus?has=true'));
   addEventListener('blur', () => fetch('/focus?has=false'));
+  // The app has taken its window over once the history holds the entry it adds.
+  let told = 0;
+  setInterval(() => {
+    if (history.length !== told) fetch('/history?length=' + (told = history.length));
+  }, 50);
   note.addEventListener('input', () => fetch('/typed?value=' + encodeURIComponent(note.value)));
   // Unsaved work: leaving asks first, and tells the server that it asked.
   addEventListener('beforeunload', (event) => {
@@ -36,7 +41,9 @@ const runs = siteRuns('window-close', [
       const path = (request.url ?? '/').split('?')[0];
       if (path === '/') page(response, form);
       else
-        response.writeHead(['/typed', '/asked', '/focus'].includes(path ?? '') ? 204 : 404).end();
+        response
+          .writeHead(['/typed', '/asked', '/focus', '/history'].includes(path ?? '') ? 204 : 404)
+          .end();
     },
   ],
 ]);
@@ -53,10 +60,19 @@ async function keyInWindow(key: string): Promise<void> {
 /** The page's last word on whether it has the keyboard. */
 const focus = () => runs.site.requests.filter((url) => url.startsWith('/focus?')).at(-1);
 
+/** Waits for the app to have taken its window over, late on a busy machine. */
+async function taken(): Promise<void> {
+  await eventually(
+    () => runs.site.requests.includes('/history?length=2') && focus() !== undefined,
+    'the app in its window',
+    60_000,
+  );
+}
+
 /** The app started from a terminal, its page given unsaved work by the user's keys. */
 async function withUnsavedWork(shell?: string): Promise<Run> {
   const run = runs.runInstalled({ ownGroup: true, shell });
-  await eventually(() => focus() !== undefined, 'the back-office page', 60_000);
+  await taken();
   // Keys typed before the page has the keyboard are lost.
   await runs.display.type(
     'Back office',
@@ -134,7 +150,7 @@ test.each<[string, string, number, RegExp]>([
     const env = runs.display.env();
     const search = ['search', '--sync', '--onlyvisible', '--name', '^Back office$'];
     const { stdout } = await execute('xdotool', search, { env, timeout: 60_000 });
-    await eventually(() => runs.site.requests.includes('/'), 'the back-office page');
+    await taken();
     await execute('xdotool', [command, stdout.split('\n')[0]!], { env });
     expect(await run.status).toBe(status);
     expect(lines(run.stderr()).filter((line) => said.test(line))).toHaveLength(1);
