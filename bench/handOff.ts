@@ -48,6 +48,8 @@ export async function measureHandOff(
     profileDir: join(profileDir, 'engine'),
     engineArgs: site.engineArgs,
     notify: () => {},
+    // The bench's page begins its downloads by itself, and its user lets it.
+    askMultipleDownloads: async () => true,
   });
   // Heard on the app's own client, in the same turn as the app's downloads hear it.
   const stopHearing = binding.client.on('Browser.downloadWillBegin', () => {

@@ -108,6 +108,7 @@ export async function measureSaving(
     engineArgs: site.engineArgs,
     downloadFolder: appFolder,
     notify: () => {},
+    askMultipleDownloads: async () => true,
   });
   const puppeteer = await import('puppeteer-core');
   const bare = await puppeteer.launch({

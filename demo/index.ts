@@ -75,18 +75,25 @@ async function demo(argv: readonly string[]): Promise<number> {
       },
       {
         onBinding: (binding) => {
-          if (screen === null || screenshot === undefined) return;
-          const picture = screen;
           void (async () => {
             const window = await waitFor(() => binding.window);
-            await waitFor(() => allStarted(binding, window.sessionId));
+            // Each link clicked in turn, as the user would: a page saves files by itself only
+            // once without asking.
+            for (const link of ['#attachment', '#redirect', '#blob', '#data']) {
+              await new Promise((resolve) => setTimeout(resolve, 700));
+              await waitFor(() => clickAt(binding, window.sessionId, link));
+            }
+            if (screen === null || screenshot === undefined) return;
+            const picture = screen;
             // All four files in the download folder, and their notices drawn.
             await waitFor(() => (namesIn(saved).length >= 4 ? true : null));
             await new Promise((resolve) => setTimeout(resolve, 1000));
             await picture.capture(screenshot);
             console.error(`Screenshot saved to ${screenshot}`);
             await binding.close();
-          })();
+          })().catch((error: unknown) => {
+            console.error(`The demo could not click its links: ${String(error)}`);
+          });
         },
       },
     );
@@ -113,16 +120,39 @@ function tellSaved(folder: string, before: ReadonlySet<string>, own: boolean): v
   if (own) rmSync(folder, { recursive: true, force: true });
 }
 
-/** Whether the sample page says it started all its downloads; null until it does. */
-async function allStarted(binding: DesktopBinding, sessionId: string): Promise<true | null> {
-  const { result } = await binding.client
+/**
+ * A click of the mouse on the page's element `selector`, as the user's own: true once it was
+ * clicked, null while the page does not show it yet.
+ */
+async function clickAt(
+  binding: DesktopBinding,
+  sessionId: string,
+  selector: string,
+): Promise<true | null> {
+  const { client } = binding;
+  const { result } = await client
     .send(
       'Runtime.evaluate',
-      { expression: `document.getElementById('status')?.textContent ?? ''`, returnByValue: true },
+      {
+        expression: `(() => {
+          const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+          return box === undefined ? null : [box.x + box.width / 2, box.y + box.height / 2];
+        })()`,
+        returnByValue: true,
+      },
       sessionId,
     )
-    .catch(() => ({ result: { value: '' } }));
-  return typeof result.value === 'string' && result.value.startsWith('All') ? true : null;
+    .catch(() => ({ result: { value: null } }));
+  if (!Array.isArray(result.value)) return null;
+  const [x, y] = result.value as [number, number];
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await client.send(
+      'Input.dispatchMouseEvent',
+      { type, x, y, button: 'left', clickCount: 1 },
+      sessionId,
+    );
+  }
+  return true;
 }
 
 /** The files in a folder, without the app's hidden staging folder. */

@@ -26,7 +26,7 @@ const page = `<!doctype html>
       <li><button id="blob" onclick="saveNotes()">Export notes</button> (blob saved by page script, its address revoked at once)</li>
       <li><a id="data" href="data:text/csv;base64,aWQsdG90YWwKMSw0Mgo=" download="totals.csv">Totals</a> (data address)</li>
     </ul>
-    <p id="status">The page starts each download once by itself shortly after loading.</p>
+    <p id="status">The demo clicks each link in turn, as you would.</p>
   </main>
   <script>
     function saveNotes() {
@@ -36,16 +36,6 @@ const page = `<!doctype html>
       a.click();
       URL.revokeObjectURL(a.href);
     }
-    const steps = ['attachment', 'redirect', 'blob', 'data'];
-    setTimeout(function next() {
-      const id = steps.shift();
-      if (id === undefined) {
-        document.getElementById('status').textContent = 'All four downloads were started once.';
-        return;
-      }
-      document.getElementById(id).click();
-      setTimeout(next, 700);
-    }, 1500);
   </script>
 </body></html>`;
 

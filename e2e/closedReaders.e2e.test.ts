@@ -7,18 +7,16 @@ import { attachment, page, siteRuns } from './support/hostileSites';
 const origin = `https://${backOfficeHost}`;
 const names = ['one', 'two', 'three'];
 
-// Three exports, a while apart, so that the app still has lines to write once a reader is gone.
-const home = `<!doctype html>
+// Three exports, a while apart, so that the app still has lines to write once a reader is gone:
+// each from a page of its own, as a page saves only its first file by itself without asking.
+const exportPage = (index: number): string => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
 <body><script>
-  ${JSON.stringify(names)}.forEach((name, index) =>
-    setTimeout(() => {
-      const a = document.createElement('a');
-      a.href = '/files/' + name + '.csv';
-      document.body.append(a);
-      a.click();
-    }, 1500 * index),
-  );
+  const a = document.createElement('a');
+  a.href = '/files/${names[index]}.csv';
+  document.body.append(a);
+  a.click();
+  ${index + 1 < names.length ? `setTimeout(() => { location.href = '/export/${index + 1}'; }, 1500);` : ''}
 </script></body></html>`;
 
 const closedStdout =
@@ -31,7 +29,8 @@ const runs = siteRuns(
       backOfficeHost,
       (request, response) => {
         const path = request.url ?? '/';
-        if (path === '/') page(response, home);
+        if (path === '/') page(response, exportPage(0));
+        else if (/^\/export\/\d$/.test(path)) page(response, exportPage(Number(path.slice(8))));
         else if (path.startsWith('/files/')) attachment(response, path.slice(7), 'a,b\n');
         else response.writeHead(404).end();
       },

@@ -224,6 +224,8 @@ test('a flood of downloads is told at the pace a person reads, in a notice that 
       env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
     });
     await clickWindow(display, 'Back office', 0.5, 0.5);
+    // Past its first file the page asks, as in a browser, to download multiple files.
+    await daemon.choose('Allow');
     await eventually(
       () => site!.requests.filter((url) => url === '/flooded').length === frames,
       'the page done with its flood',

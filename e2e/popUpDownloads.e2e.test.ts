@@ -4,6 +4,7 @@ import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { attachment, clickWindow, page, siteRuns } from './support/hostileSites';
+import { NotificationDaemon } from './support/notificationDaemon';
 
 // The installed command on a back-office whose attachments open in pop-ups, and whose page makes
 // data addresses that name a mail address, as a careless or hostile page might.
@@ -48,12 +49,22 @@ const runs = siteRuns('pop-up-downloads', [
   ],
 ]);
 
+let daemon: NotificationDaemon;
+
+beforeEach(async () => {
+  daemon = await NotificationDaemon.start(runs.display);
+});
+
+afterEach(async () => {
+  await daemon.stop();
+});
+
 test('each download of a pop-up is reported, fetched and saved once; a data address never reaches the system opener', async () => {
   const { display, folders, site } = runs;
   const downloads = join(folders.root, 'downloads');
   const opened = join(folders.root, 'opened.txt');
   const run = runs.runInstalled({
-    env: { XDG_DOWNLOAD_DIR: downloads },
+    env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
     programs: { 'xdg-open': `#!/bin/sh\nprintf '%s\\n' "$*" >> '${opened}'\n` },
   });
   const saved = () =>
@@ -64,7 +75,9 @@ test('each download of a pop-up is reported, fetched and saved once; a data addr
   const answers = () => lines(run.stdout()).filter((line) => !line.startsWith('onDownloadStart '));
   const windows = async () => (await display.windowNames()).sort();
 
-  // The page's own data addresses: each is answered, none goes to the opener.
+  // The page's own data addresses: each is answered, none goes to the opener. Past the first,
+  // the page asks to download multiple files, as in a browser, and the user allows it.
+  await daemon.choose('Allow');
   await eventually(() => site.requests.includes('/mailed'), 'the data addresses');
   await eventually(() => answers().length === mailAddresses.length, 'their answers');
   expect(reports()).toEqual(mailAddresses.map((address) => `onDownloadStart ${address}`));

@@ -7,6 +7,7 @@ import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { page, siteRuns } from './support/hostileSites';
+import { NotificationDaemon } from './support/notificationDaemon';
 
 // The installed command stopped while its downloads are still coming: exports a server sends
 // slowly, their first part there and the rest never.
@@ -55,8 +56,15 @@ const runs = siteRuns(
   { beforeEnd: () => held.splice(0) },
 );
 
-beforeEach(() => {
+let daemon: NotificationDaemon;
+
+beforeEach(async () => {
   homePage = exporting;
+  daemon = await NotificationDaemon.start(runs.display);
+});
+
+afterEach(async () => {
+  await daemon.stop();
 });
 
 const downloads = () => join(runs.folders.root, 'downloads');
@@ -76,11 +84,16 @@ function left(): string[] {
 }
 
 function start(): Run {
-  return runs.runInstalled({ env: { XDG_DOWNLOAD_DIR: downloads() }, ownGroup: true });
+  return runs.runInstalled({
+    env: { XDG_DOWNLOAD_DIR: downloads(), ...daemon.env() },
+    ownGroup: true,
+  });
 }
 
 /** Waits until every export has been reported and has its first part staged. */
 async function midWork(run: Run): Promise<void> {
+  // Past the first export the page began by itself, the user allows the rest, as in a browser.
+  await daemon.choose('Allow');
   await eventually(
     () =>
       lines(run.stdout()).filter((line) => line.startsWith('onDownloadStart ')).length === count,

@@ -74,7 +74,7 @@ export class AppInProcess {
 
   /**
    * A headless binding on a profile in the home folder with the fixture's engine flags, its
-   * notices kept in `notices`.
+   * notices kept in `notices`, whose user allows a page the downloads it begins by itself.
    */
   start(options: DesktopBindingOptions = {}): DesktopBinding {
     this.#binding = createDesktopBinding({
@@ -82,6 +82,8 @@ export class AppInProcess {
       profileDir: join(this.home, 'profile'),
       engineArgs: this.fixture.engineArgs,
       notify: (notice) => this.notices.push(notice),
+      // The user of these runs lets a page save the many files it begins by itself.
+      askMultipleDownloads: async () => true,
       ...options,
     });
     return this.#binding;

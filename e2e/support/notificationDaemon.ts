@@ -1,5 +1,8 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { eventually } from '../../test/eventually';
 import type { VirtualDisplay } from '../../test/virtualDisplay';
@@ -69,8 +72,8 @@ function notifyCalls(monitored: string): SentNotice[] {
  * its first file's notice turned into.
  */
 export function toldDownloads({ summary }: ShownNotice): { saved: number; failed: number } {
-  if (summary === 'Download complete') return { saved: 1, failed: 0 };
-  if (summary === 'Download failed') return { saved: 0, failed: 1 };
+  if (/^Download (from \S+ )?complete$/.test(summary)) return { saved: 1, failed: 0 };
+  if (/^Download (from \S+ )?failed$/.test(summary)) return { saved: 0, failed: 1 };
   const [, all, failed] = /^(\d+) downloads(?: complete|, (\d+) failed)$/.exec(summary) ?? [];
   if (all === undefined) return { saved: 0, failed: 0 };
   return { saved: Number(all) - Number(failed ?? 0), failed: Number(failed ?? 0) };
@@ -101,11 +104,19 @@ export class NotificationDaemon {
   readonly #monitor: ChildProcess;
   readonly #env: NodeJS.ProcessEnv;
   #monitored = '';
+  /** Where the context menu's choice is made: the label wanted, and the menu it was given. */
+  readonly #menu: string;
 
-  private constructor(bus: ChildProcess, dunst: ChildProcess, env: NodeJS.ProcessEnv) {
+  private constructor(
+    bus: ChildProcess,
+    dunst: ChildProcess,
+    env: NodeJS.ProcessEnv,
+    menu: string,
+  ) {
     this.#bus = bus;
     this.#dunst = dunst;
     this.#env = env;
+    this.#menu = menu;
     // Every notice and update sent to the daemon, as the bus carried it.
     this.#monitor = spawn(
       'dbus-monitor',
@@ -142,9 +153,32 @@ export class NotificationDaemon {
       });
     });
     const env = { ...display.env(), DBUS_SESSION_BUS_ADDRESS: address };
-    const dunst = spawn('dunst', [], { env, stdio: 'ignore' });
+    // The system's settings, with a context menu that picks the action the test names, as a
+    // user picks it from dunst's menu.
+    const menu = mkdtempSync(join(tmpdir(), 'backoffice-dunst-'));
+    const pick = join(menu, 'pick');
+    writeFileSync(
+      pick,
+      [
+        '#!/bin/sh',
+        `chosen=$(grep -F -m 1 "#$(cat '${menu}/wanted') (")`,
+        `[ -z "$chosen" ] || printf '%s\\n' "$chosen" >> '${menu}/chosen'`,
+        'printf \'%s\\n\' "$chosen"',
+        '',
+      ].join('\n'),
+    );
+    chmodSync(pick, 0o755);
+    const system = '/etc/xdg/dunst/dunstrc';
+    const settings = existsSync(system) ? readFileSync(system, 'utf8') : '[global]\n';
+    writeFileSync(
+      join(menu, 'dunstrc'),
+      /^\s*dmenu\s*=/m.test(settings)
+        ? settings.replace(/^(\s*)dmenu\s*=.*$/m, `$1dmenu = ${pick}`)
+        : settings.replace('[global]', `[global]\n    dmenu = ${pick}`),
+    );
+    const dunst = spawn('dunst', ['-config', join(menu, 'dunstrc')], { env, stdio: 'ignore' });
     dunst.once('error', () => {});
-    const daemon = new NotificationDaemon(bus, dunst, env);
+    const daemon = new NotificationDaemon(bus, dunst, env, menu);
     const deadline = Date.now() + 10_000;
     while (
       !(await daemon.#ctl('is-paused').then(
@@ -173,6 +207,22 @@ export class NotificationDaemon {
       'a notice shown',
     );
     await this.#ctl('action', '0');
+  }
+
+  /**
+   * Chooses the action labelled `label` of a notice shown, from dunst's context menu as the user
+   * does, once a notice with it is shown.
+   */
+  async choose(label: string): Promise<void> {
+    writeFileSync(join(this.#menu, 'wanted'), label);
+    const chosen = join(this.#menu, 'chosen');
+    rmSync(chosen, { force: true });
+    await eventually(async () => {
+      await this.#ctl('context');
+      // The menu runs a moment after the command, with the actions of the notices shown; without
+      // one to offer it shows none.
+      return eventually(() => existsSync(chosen), 'the choice', 1_000).catch(() => false);
+    }, `a notice offering "${label}"`);
   }
 
   /** Every notice so far: those still shown are closed first, so that all are in the history. */
@@ -228,5 +278,6 @@ export class NotificationDaemon {
       child.kill('SIGTERM');
       await exited;
     }
+    rmSync(this.#menu, { recursive: true, force: true });
   }
 }

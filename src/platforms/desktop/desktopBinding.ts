@@ -4,6 +4,7 @@ import {
   DownloadAddressTooLongError,
   failureText,
   handleDownloadStart,
+  safeFileName,
   WebViewReport,
 } from '../../toolkit';
 import type {
@@ -14,7 +15,8 @@ import type {
   WebViewController,
 } from '../../toolkit';
 import { AppDownloads } from './downloads/appDownloads';
-import type { Download, DownloadNotice } from './downloads/appDownloads';
+import type { Download, DownloadNotice, FrameOwner } from './downloads/appDownloads';
+import { AutomaticDownloads, multipleDownloadsQuestion } from './downloads/automaticDownloads';
 import { downloadFolder as userDownloadFolder } from './downloads/downloadFolder';
 import { AppWindow } from './window/appWindow';
 import type { Engine } from './engine/engine';
@@ -46,6 +48,11 @@ export interface DesktopBindingOptions extends EngineStartOptions {
   readonly notify?: (notice: DownloadNotice) => void;
   /** The program that shows the desktop notifications. */
   readonly notifier?: string;
+  /**
+   * Asks the user whether a page at `host` may go on saving the files it begins by itself (past
+   * its first); a desktop notification unless given.
+   */
+  readonly askMultipleDownloads?: (host: string, name: string) => Promise<boolean>;
 }
 
 export type { AppEnd } from './engine/engineStart';
@@ -79,6 +86,9 @@ export class DesktopBinding implements PlatformBinding {
   readonly #notices: DownloadNotices | null;
   readonly #downloads: AppDownloads;
   readonly #notify: (notice: DownloadNotice) => void;
+  readonly #automatic: AutomaticDownloads;
+  /** The other sites that downloads of frames of theirs came from, by id, for their notices. */
+  readonly #sites = new Map<string, string>();
 
   constructor(options: DesktopBindingOptions = {}) {
     const started = startEngine(options);
@@ -96,7 +106,13 @@ export class DesktopBinding implements PlatformBinding {
             void this.#downloads.cancel(id).catch(ignoreFailure('cancelling a download')),
         });
     const notices = this.#notices;
-    this.#notify = options.notify ?? ((notice) => notices?.notify(notice));
+    this.#notify =
+      options.notify ??
+      ((notice) => {
+        const site = notice.id === undefined ? undefined : this.#sites.get(notice.id);
+        if (site !== undefined) this.#sites.delete(notice.id!);
+        notices?.notify(site === undefined ? notice : { ...notice, site });
+      });
     this.#downloads = new AppDownloads({
       client: this.engine.client,
       folder: options.downloadFolder ?? userDownloadFolder(),
@@ -108,6 +124,13 @@ export class DesktopBinding implements PlatformBinding {
       this.#downloads.onBegin((download) => notices.began(download));
       this.#downloads.onProgress((progress) => notices.progressed(progress));
     }
+    this.#automatic = new AutomaticDownloads({
+      ask:
+        options.askMultipleDownloads ??
+        (async (host, name) =>
+          (await notices?.ask(multipleDownloadsQuestion(host, name))) === 'allow'),
+      say: (line) => console.error(line),
+    });
     this.#inAppBrowser = new InAppBrowser(this.engine.client, this.#downloads);
     this.#frames = new FrameOwners(this.engine.client, this.#inAppBrowser);
     this.engine.onMessageTooLong((head, bytes) => this.#onTooLong(head, bytes));
@@ -254,6 +277,32 @@ export class DesktopBinding implements PlatformBinding {
   }
 
   /**
+   * Whether the back-office window may save a download: the user started it in its frame, or it
+   * is the first its page started by itself, or the user allowed more; a frame of another origin
+   * saves only what the user started in it, and its site is named in the notice.
+   */
+  async #mayDownload(download: Download, owner: FrameOwner): Promise<boolean> {
+    const window = this.#window;
+    const inWindow = window !== null && owner.page === window.targetId;
+    const ownFrame = !inWindow || download.frameId === window.targetId;
+    const pageOrigin = inWindow ? window.pageOrigin : null;
+    const verdict = await this.#automatic.decide(
+      // Taken as it begins: each load of the window's page is a page of its own.
+      inWindow ? `${owner.page} ${window.pageDocument}` : owner.page,
+      (inWindow ? window.actionOf(download.frameId) : Promise.resolve(null)).then((action) => ({
+        pageOrigin,
+        // The page's own top frame is the page; a frame that cannot be asked is known by the
+        // origin it last showed, if any.
+        frameOrigin: ownFrame ? null : (action?.origin ?? owner.origin),
+        userAction: action?.userAction ?? null,
+        name: safeFileName(download.suggestedFilename) ?? 'a file',
+      })),
+    );
+    if (verdict.allowed && verdict.site !== null) this.#sites.set(download.id, verdict.site);
+    return verdict.allowed;
+  }
+
+  /**
    * The engine makes each download of the back-office window and the web view gets its report:
    * the file is the user's only if the web view's handler asks the opener for it before it is
    * over. A report the web view refuses is a diagnostic.
@@ -262,6 +311,8 @@ export class DesktopBinding implements PlatformBinding {
     if (download.owner?.window === 'inApp') return this.#inAppBrowser.handle(download, claim);
     // Not the back-office's (a frame inside an in-app page's frame, say): stopped unasked.
     if (download.owner === null) return;
+    // Unreported and unsaved, as the engine's own limit of automatic downloads would leave it.
+    if (!(await this.#mayDownload(download, download.owner))) return;
     const { webView, controller } = await this.#shown;
     let handled: Promise<void>;
     try {

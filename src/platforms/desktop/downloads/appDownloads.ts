@@ -32,6 +32,8 @@ export type DownloadNotice = (
 ) & {
   /** The engine's id of the download, when it was one the engine began. */
   readonly id?: string;
+  /** The other site it came from (a frame's inside the back-office page), to be named. */
+  readonly site?: string;
 };
 
 /** Which of the app's windows showed a frame, as the window wing answers. */

@@ -148,6 +148,11 @@ export class DownloadNotices {
     // A download whose progress was shown ends in that notice, and counts in a burst like any.
     const progressed = coming?.notice ?? null;
     if (progressed !== null) progressed.update(...this.#alone(notice));
+    // A file from another site's frame is told on its own, under that site's name.
+    if (notice.site !== undefined) {
+      if (progressed === null) this.#notifier.show(...this.#alone(notice));
+      return;
+    }
     const now = Date.now();
     if (this.#burst === null || (!this.#pending && now - this.#lastShown >= this.#gapMs)) {
       this.#burst = {
@@ -182,12 +187,13 @@ export class DownloadNotices {
 
   /** A download's own notice, and what its actions do. */
   #alone(notice: DownloadNotice): [NoticeContent, (action: string) => void] {
+    const from = notice.site === undefined ? '' : ` from ${notice.site}`;
     if (!('saved' in notice)) {
       if (notice.cancelled) {
-        return [{ summary: 'Download cancelled', body: failureLine(notice) }, () => {}];
+        return [{ summary: `Download${from} cancelled`, body: failureLine(notice) }, () => {}];
       }
       return [
-        { summary: 'Download failed', urgency: 'critical', body: failureLine(notice) },
+        { summary: `Download${from} failed`, urgency: 'critical', body: failureLine(notice) },
         () => {},
       ];
     }
@@ -205,7 +211,7 @@ export class DownloadNotices {
               ['folder', 'Show in folder'],
             ] as const);
     return [
-      { summary: 'Download complete', body: basename(notice.saved), actions },
+      { summary: `Download${from} complete`, body: basename(notice.saved), actions },
       (action) => {
         if (action === 'default') void this.#opener.open(opened);
         else if (action === 'folder') void this.#opener.open(dirname(notice.saved));
@@ -243,6 +249,16 @@ export class DownloadNotices {
         if (action === 'default' && folder !== null) void this.#opener.open(folder);
       },
     );
+  }
+
+  /**
+   * Asks the user `content`'s question, its answers its actions: the name of the one chosen, or
+   * null when the notice went without one or could not be shown.
+   */
+  ask(content: NoticeContent): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.#notifier.run(content, null, { ended: (action) => resolve(action || null) });
+    });
   }
 
   /** Ends the notices' waiting programs; what the user opened from them runs on. */

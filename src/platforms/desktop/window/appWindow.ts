@@ -5,6 +5,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { AppShell, WebViewSettings } from '../../../toolkit';
 import type { AppDownloads, FrameOwner } from '../downloads/appDownloads';
 import { ignoreFailure } from '../common/ignored';
+import { FrameActions } from './frameActions';
+import type { FrameAction } from './frameActions';
 import { lookOf } from './look';
 import type {
   CommandName,
@@ -64,6 +66,7 @@ export class AppWindow {
   #popUps: PopUps | null = null;
   /** The frames its pages had, by id, with the origin each last showed. */
   readonly #frames = new Map<string, string | null>();
+  #actions: FrameActions | null = null;
 
   private constructor(
     client: ProtocolClient,
@@ -114,6 +117,8 @@ export class AppWindow {
     const window = new AppWindow(client, targetId, sessionId, options);
     window.#watch(options);
     await window.#prepare(options);
+    // Not waited for: nothing of the window waits on the app.
+    window.#actions?.start().catch(ignoreFailure("counting the user's actions in the window"));
     return window;
   }
 
@@ -136,6 +141,7 @@ export class AppWindow {
     });
     this.#popUps = popUps;
     downloads.onBegin(({ frameId }) => popUps.downloadBegan(frameId));
+    this.#actions = new FrameActions(client, this.targetId, this.sessionId);
     keepPageFromClosing(client, this.targetId, this.sessionId, this.#say).catch(
       ignoreFailure('keeping the page from closing its window'),
     );
@@ -196,6 +202,26 @@ export class AppWindow {
     }
     const popUp = this.#popUps?.ownerOf(frameId) ?? null;
     return popUp === null ? null : { window: 'backOffice', ...popUp };
+  }
+
+  /**
+   * What the frame that began a download says of it: its origin, and whether the user's click or
+   * key in it started it; null for a frame no page of the window shows now (a pop-up's).
+   */
+  actionOf(frameId: string): Promise<FrameAction | null> {
+    // A frame the window heard of but never saw load a document (one whose load is a download).
+    const documentless = frameId !== this.targetId && this.#frames.get(frameId) === null;
+    return this.#actions?.probe(frameId, documentless) ?? Promise.resolve(null);
+  }
+
+  /** The origin of the page the window shows, as its top frame last showed it. */
+  get pageOrigin(): string | null {
+    return this.#frames.get(this.targetId) ?? null;
+  }
+
+  /** Which document of the window's page this is: each load of its top frame counts one. */
+  get pageDocument(): number {
+    return this.#actions?.document ?? 0;
   }
 
   #addFrames(tree: Protocol.Page.FrameTree): void {
