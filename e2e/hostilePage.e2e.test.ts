@@ -26,6 +26,12 @@ const home = `<!doctype html>
 <body>
   <button id="own" onclick="window.open('/popped?from=back-office')">open</button>
   <iframe src="https://${widgetHost}/widget"></iframe>
+  <script>
+    // The app has taken its window over once the history holds the entry it adds.
+    const told = setInterval(() => {
+      if (history.length === 2) fetch('/history?length=2').then(() => clearInterval(told));
+    }, 50);
+  </script>
 </body></html>`;
 
 // On load, with no click: what the attacker's frame tries in the back-office's name.
@@ -116,6 +122,12 @@ test("a frame of another origin can neither run script as the back-office nor op
   const attacked = await eventually(
     () => attacker.requests.find((url) => url.startsWith('/attacked')),
     'the attack of the frame',
+  );
+  // The app hears of the pop-ups once it has its window; a user's click comes later than that.
+  await eventually(
+    () => backOffice.requests.includes('/history?length=2'),
+    "the app's entry in the page's history",
+    60_000,
   );
   // The engine blocked each of them: no click came before.
   expect(attacked).toBe('/attacked?blocked=true,true,true');
