@@ -65,8 +65,10 @@ async function taken(): Promise<void> {
   await eventually(
     () => runs.site.requests.includes('/history?length=2') && focus() !== undefined,
     'the app in its window',
-    60_000,
-  );
+    40_000,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)} The site saw: ${JSON.stringify(runs.site.requests)}`);
+  });
 }
 
 /** The app started from a terminal, its page given unsaved work by the user's keys. */

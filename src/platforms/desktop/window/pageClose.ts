@@ -20,7 +20,13 @@ export function keepPageFromClosing(
 ): Promise<void> {
   let kept = false;
   let said = false;
-  const keep = async (): Promise<void> => {
+  // One at a time: two at once would each add an entry, and Back would walk the second.
+  let keeping: Promise<void> | null = null;
+  const keep = (): Promise<void> => {
+    keeping ??= keepOnce().finally(() => (keeping = null));
+    return keeping;
+  };
+  const keepOnce = async (): Promise<void> => {
     const { entries } = await client.send('Page.getNavigationHistory', undefined, sessionId);
     if (kept || entries.length > 1) {
       kept = true;
