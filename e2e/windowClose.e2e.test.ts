@@ -10,6 +10,24 @@ import { page, siteRuns } from './support/hostileSites';
 // is filling in: Ctrl-C is the terminal's signal to the whole job.
 const execute = promisify(execFile);
 
+/**
+ * xdotool's search fails with BadWindow when a window goes while it reads the list, as the
+ * engine's short-lived windows do at a start: it looks again, for a minute at most.
+ */
+async function searchWindows(search: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      return (await execute('xdotool', search, { env, timeout: 60_000 })).stdout;
+    } catch (error) {
+      const said = (error as { stderr?: unknown }).stderr;
+      if (typeof said !== 'string' || !said.includes('BadWindow') || Date.now() > deadline) {
+        throw error;
+      }
+    }
+  }
+}
+
 const form = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
 <body style="margin:0">
@@ -151,7 +169,7 @@ test.each<[string, string, number, RegExp]>([
     const run = runs.runInstalled();
     const env = runs.display.env();
     const search = ['search', '--sync', '--onlyvisible', '--name', '^Back office$'];
-    const { stdout } = await execute('xdotool', search, { env, timeout: 60_000 });
+    const stdout = await searchWindows(search, env);
     await taken();
     await execute('xdotool', [command, stdout.split('\n')[0]!], { env });
     expect(await run.status).toBe(status);
@@ -160,7 +178,7 @@ test.each<[string, string, number, RegExp]>([
 
     // No app is left to take the next start for its own: that one shows its window.
     const next = runs.runInstalled();
-    await execute('xdotool', search, { env, timeout: 60_000 });
+    await searchWindows(search, env);
     expect(next.stderr()).not.toMatch(/already running/);
     next.child.kill('SIGTERM');
     expect(await next.status).toBe(143);
