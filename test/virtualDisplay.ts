@@ -52,16 +52,21 @@ export class VirtualDisplay {
 
   /** The names of the engine's windows shown on this display. */
   async windowNames(): Promise<string[]> {
-    try {
-      const { stdout } = await execute(
-        'xdotool',
-        ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
-        { env: this.env() },
-      );
-      return stdout.split('\n').filter(Boolean);
-    } catch {
-      // xdotool exits 1 when it finds none.
-      return [];
+    for (;;) {
+      try {
+        const { stdout } = await execute(
+          'xdotool',
+          ['search', '--onlyvisible', '--class', 'chromium', 'getwindowname', '%@'],
+          { env: this.env() },
+        );
+        return stdout.split('\n').filter(Boolean);
+      } catch (error) {
+        // A window that went between the search and the reading of its name (a pop-up that
+        // turned into a download) fails this look alone: the others are still there.
+        if (String((error as { stderr?: unknown }).stderr).includes('BadWindow')) continue;
+        // xdotool exits 1 when it finds none.
+        return [];
+      }
     }
   }
 
