@@ -10,6 +10,7 @@ import { NotificationDaemon } from './support/notificationDaemon';
 import type { SentNotice } from './support/notificationDaemon';
 import { VirtualDisplay } from '../test/virtualDisplay';
 import { appName } from '../src/appName';
+import { whenPainted } from './support/paintedPage';
 
 // The installed command on a desktop of its own (a session bus and dunst), on a back-office
 // whose export never ends: its body keeps coming for as long as anyone reads it.
@@ -18,7 +19,7 @@ const home = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title>
 <style>a { position: fixed; inset: 0 }</style></head>
 <body><a href="/files/endless.bin">export</a>
-<script>addEventListener('load', () => fetch('/ready'));</script></body></html>`;
+<script>${whenPainted('/ready')}</script></body></html>`;
 
 let display: VirtualDisplay;
 let site: Site;
@@ -92,12 +93,13 @@ async function downloadingShown(): Promise<SentNotice[]> {
     ownGroup: true,
   });
   const ready = site.requests.filter((url) => url === '/ready').length;
-  await eventually(
+  await clickWindow(
+    display,
+    'Back office',
+    0.5,
+    0.5,
     () => site.requests.filter((url) => url === '/ready').length > ready,
-    'the page',
-    60_000,
   );
-  await clickWindow(display, 'Back office', 0.5, 0.5);
   const progress = await eventually(
     () => {
       const shown = ours().filter(({ summary }) => summary === 'Downloading');

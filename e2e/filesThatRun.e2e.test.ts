@@ -5,6 +5,7 @@ import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { clickWindow, page, siteRuns } from './support/hostileSites';
 import { NotificationDaemon } from './support/notificationDaemon';
+import { whenPainted } from './support/paintedPage';
 import { noticeGapMs } from '../src/platforms/desktop/downloads/downloadNotice';
 
 // The installed command on a desktop of its own (a session bus and dunst): a notice is clicked
@@ -33,6 +34,7 @@ function savingPage(): string {
 <style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
 <body><button onclick="saveNext()">save</button>
 <script>
+  ${whenPainted('/painted')}
   const files = ${JSON.stringify(list)};
   let next = 0;
   function saveNext() {
@@ -53,7 +55,7 @@ const runs = siteRuns(
       backOfficeHost,
       (request, response) => {
         if (request.url === '/') page(response, savingPage());
-        else response.writeHead(404).end();
+        else response.writeHead(request.url === '/painted' ? 204 : 404).end();
       },
     ],
   ],
@@ -74,7 +76,9 @@ test('a notice never opens a file that runs code when opened: launchers, scripts
     for (const [n, [name, bytes, runsCode]] of files.entries()) {
       // Each its own notice: downloads closer together than a person reads are told as one.
       if (n > 0) await new Promise((resolve) => setTimeout(resolve, noticeGapMs));
-      await clickWindow(runs.display, 'Back office', 0.5, 0.5);
+      await clickWindow(runs.display, 'Back office', 0.5, 0.5, () =>
+        runs.site.requests.includes('/painted'),
+      );
       await eventually(
         () => lines(app.stdout()).filter((line) => line === 'true').length === n + 1,
         `the answer for ${name}`,

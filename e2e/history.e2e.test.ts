@@ -4,6 +4,7 @@ import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { clickWindow, page, siteRuns } from './support/hostileSites';
+import { whenPainted } from './support/paintedPage';
 
 // The installed command on three pages of a back-office, each a link to the next, walked with
 // the keys of the window as a user walks a browser's history.
@@ -17,6 +18,7 @@ const pageAt = (path: string): string => `<!doctype html>
 <script>
   // Each time the page is shown, whether loaded or brought back from the engine's cache.
   addEventListener('pageshow', () => fetch('/shown?at=${path}'));
+  ${whenPainted(`/painted?at=${path}`)}
   // Where the page is in its history, once the app has taken the window over and at each change.
   let told = '';
   setInterval(() => {
@@ -33,7 +35,10 @@ const runs = siteRuns(
       (request, response) => {
         const path = (request.url ?? '/').split('?')[0] ?? '/';
         if (path in next || path === '/c') page(response, pageAt(path));
-        else response.writeHead(path === '/shown' || path === '/history' ? 204 : 404).end();
+        else {
+          const told = ['/shown', '/history', '/painted'].includes(path);
+          response.writeHead(told ? 204 : 404).end();
+        }
       },
     ],
   ],
@@ -65,11 +70,13 @@ test("Back walks each page once: the app's guard against the page closing the wi
     () => runs.site.requests.includes('/history?at=/&length,index=2,0'),
     'the first page first in its history',
   );
-  for (const [times, at] of [
-    [2, '/b'],
-    [3, '/c'],
+  for (const [times, from, at] of [
+    [2, '/', '/b'],
+    [3, '/b', '/c'],
   ] as const) {
-    await clickWindow(runs.display, '^Back office$', 0.5, 0.5);
+    await clickWindow(runs.display, '^Back office$', 0.5, 0.5, () =>
+      runs.site.requests.includes(`/painted?at=${from}`),
+    );
     await eventually(() => shown().length === times && shown()[times - 1] === at, `the page ${at}`);
   }
   // Back to the first page, once more where there is nothing before it, then Forward.

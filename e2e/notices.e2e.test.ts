@@ -9,6 +9,7 @@ import { NotificationDaemon, toldDownloads } from './support/notificationDaemon'
 import { clickWindow, page, runInstalledCommand, startSite } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { VirtualDisplay } from '../test/virtualDisplay';
+import { whenPainted } from './support/paintedPage';
 import { saveNext, savingPage } from './support/savingPage';
 import { noticeGapMs } from '../src/platforms/desktop/downloads/downloadNotice';
 import { running, sessionOf } from '../test/processes';
@@ -33,6 +34,7 @@ function floodPage(frames: number, each: number): string {
 <style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
 <body><button onclick="flood()">export everything</button>
 <script>
+  ${whenPainted('/ready')}
   function flood() {
     for (let f = 0; f < ${frames}; f += 1) {
       const frame = document.createElement('iframe');
@@ -223,7 +225,7 @@ test('a flood of downloads is told at the pace a person reads, in a notice that 
     app = runInstalledCommand(folders, display, [site!], {
       env: { XDG_DOWNLOAD_DIR: downloads, ...daemon.env() },
     });
-    await clickWindow(display, 'Back office', 0.5, 0.5);
+    await clickWindow(display, 'Back office', 0.5, 0.5, () => site!.requests.includes('/ready'));
     // Past its first file the page asks, as in a browser, to download multiple files.
     await daemon.choose('Allow');
     await eventually(

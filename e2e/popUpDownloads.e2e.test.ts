@@ -5,6 +5,7 @@ import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { attachment, clickWindow, page, siteRuns } from './support/hostileSites';
 import { NotificationDaemon } from './support/notificationDaemon';
+import { whenPainted } from './support/paintedPage';
 
 // The installed command on a back-office whose attachments open in pop-ups, and whose page makes
 // data addresses that name a mail address, as a careless or hostile page might.
@@ -23,6 +24,7 @@ const home = `<!doctype html>
   <button id="five" onclick="for (let i = 0; i < 5; i += 1) window.open('/files/popup-' + i + '.csv')">five</button>
   <a id="linked" href="/files/linked.csv" target="_blank">linked</a>
   <script>
+    ${whenPainted('/painted')}
     // No click: each is a download the page starts by itself, a while apart.
     ${JSON.stringify(mailAddresses)}.forEach((address, index) =>
       setTimeout(() => {
@@ -44,7 +46,7 @@ const runs = siteRuns('pop-up-downloads', [
       const path = request.url ?? '/';
       if (path === '/') page(response, home, { 'set-cookie': 'session=open; Secure; HttpOnly' });
       else if (path.startsWith('/files/')) attachment(response, path.slice(7), `${path}\n`);
-      else response.writeHead(path === '/mailed' ? 204 : 404).end();
+      else response.writeHead(['/mailed', '/painted'].includes(path) ? 204 : 404).end();
     },
   ],
 ]);
@@ -85,7 +87,8 @@ test('each download of a pop-up is reported, fetched and saved once; a data addr
 
   // One click, five pop-ups asked for: the engine opens those it lets through, and each of
   // those is one download, fetched once.
-  await clickWindow(display, '^Back office$', 0.5, 0.25);
+  const painted = () => site.requests.includes('/painted');
+  await clickWindow(display, '^Back office$', 0.5, 0.25, painted);
   await eventually(
     () => site.requests.some((url) => url.startsWith('/files/popup-')),
     'the pop-up attachments',
@@ -109,7 +112,7 @@ test('each download of a pop-up is reported, fetched and saved once; a data addr
 
   // A link to an attachment in a new window, clicked four times: four downloads, no more.
   for (const times of [1, 2, 3, 4]) {
-    await clickWindow(display, '^Back office$', 0.5, 0.75);
+    await clickWindow(display, '^Back office$', 0.5, 0.75, painted);
     await eventually(
       () => saved().filter((name) => name.startsWith('linked')).length === times,
       `the linked attachment saved ${times} times`,

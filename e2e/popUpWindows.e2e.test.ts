@@ -11,6 +11,7 @@ import { clickWindow, page, runInstalledCommand, startSite } from './support/hos
 import type { Site } from './support/hostileSites';
 import { openIdProvider, providerHost } from './support/openIdProvider';
 import type { OpenIdProvider } from './support/openIdProvider';
+import { whenPainted } from './support/paintedPage';
 import { VirtualDisplay } from '../test/virtualDisplay';
 
 // The installed command on a back-office whose pop-ups take their time, write themselves, post
@@ -66,6 +67,7 @@ ${buttons([
 </form>
 <script>
   // Once its buttons are there to be clicked, and whether its window has the focus.
+  ${whenPainted('/ready?shown')}
   addEventListener('load', () => fetch('/ready?focus=' + document.hasFocus()));
   addEventListener('focus', () => fetch('/ready?focus=true'));
   addEventListener('blur', () => fetch('/ready?focus=false'));
@@ -97,7 +99,7 @@ const framedReport = `<!doctype html>
 <iframe src="/reports/frame" style="position:fixed;left:0;top:0;width:50%;height:100%;border:0"></iframe>
 <button style="position:fixed;left:50%;top:0;width:50%;height:100%"
   onclick="window.open('/files/again.csv', 'again', 'popup,left=600,top=450,width=300,height=200')">again</button>
-<script>addEventListener('load', () => fetch('/ready?framed'))</script>
+<script>${whenPainted('/ready?framed')}</script>
 </body></html>`;
 const reportFrame = `<!doctype html><html lang="en"><body style="margin:0">
 <a href="/files/framed.csv" style="position:fixed;inset:0;display:block">export</a></body></html>`;
@@ -207,7 +209,7 @@ async function clickOffice(x: number, y: number): Promise<void> {
       site.requests.filter((url) => url.startsWith('/ready?focus=')).at(-1) === '/ready?focus=true',
     'the focus in the back-office page',
   );
-  await clickWindow(display, '^Back office$', x, y);
+  await clickWindow(display, '^Back office$', x, y, () => site.requests.includes('/ready?shown'));
 }
 
 const windowNamed = async (prefix: string) =>
@@ -256,9 +258,10 @@ test("the downloads of a pop-up's frame and of a pop-up's own pop-up are the bac
   await eventually(() => site.requests.includes('/ready?framed'), 'the framed report');
   const answered = (count: number) =>
     lines(run.stdout()).filter((line) => line === 'true').length >= count;
-  await clickWindow(display, '^Framed report', 0.25, 0.5);
+  const framed = () => site.requests.includes('/ready?framed');
+  await clickWindow(display, '^Framed report', 0.25, 0.5, framed);
   await eventually(() => answered(1), "the frame's export saved");
-  await clickWindow(display, '^Framed report', 0.75, 0.5);
+  await clickWindow(display, '^Framed report', 0.75, 0.5, framed);
   await eventually(() => answered(2), "the pop-up's pop-up's export saved");
   expect(lines(run.stdout())).toEqual([
     `onDownloadStart ${origin}/files/framed.csv`,
@@ -294,7 +297,9 @@ test('a sign-in through a pop-up signs the user in on the back-office page, whic
   await clickOffice(0.1, 0.875);
   // The provider's own page, on its own site, in the pop-up: the user signs in there.
   await eventually(() => windowNamed('Sign in to Example ID'), "the provider's page");
-  await clickWindow(display, '^Sign in to Example ID', 0.5, 0.5);
+  await clickWindow(display, '^Sign in to Example ID', 0.5, 0.5, () =>
+    provider.site.requests.includes('/painted'),
+  );
   await eventually(
     () => site.requests.find((url) => url.startsWith('/signed-in')),
     'the page signed in',

@@ -6,6 +6,7 @@ import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { attachment, clickWindow, page, siteRuns } from './support/hostileSites';
 import { NotificationDaemon } from './support/notificationDaemon';
+import { whenPainted } from './support/paintedPage';
 
 // The installed command on a desktop of its own (a session bus and dunst) against a back-office
 // page that saves files without a click, and one that holds a frame of another site.
@@ -43,6 +44,7 @@ const savesOnLoad = `<!doctype html>
 <body><button onclick="save('chosen.pdf')">save</button>
 <script>
   ${saving}
+  ${whenPainted('/painted')}
   addEventListener('load', () => { for (const name of ${JSON.stringify(onLoad)}) save(name); });
 </script></body></html>`;
 
@@ -59,13 +61,16 @@ const withAdFrame = `<!doctype html>
 </style></head>
 <body><button onclick="save('statement.pdf'); frames[0].postMessage('now', '*')">statement</button>
 <iframe src="https://${adHost}/frame"></iframe>
-<script>${saving}</script></body></html>`;
+<script>${saving}
+  ${whenPainted('/painted')}</script></body></html>`;
 
 const adFrame = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Offer</title>
 <style>button { position: fixed; inset: 0; width: 100%; height: 100% }</style></head>
 <body><button onclick="blob('brochure.pdf')">brochure</button>
 <script>
+  // A frame of another site is shown on its own, after its page or before.
+  ${whenPainted('/painted')}
   function blob(name) {
     const a = document.createElement('a');
     a.href = URL.createObjectURL(new Blob(['an offer'], { type: 'application/pdf' }));
@@ -92,7 +97,7 @@ const runs = siteRuns('unasked-downloads', [
       const path = decodeURIComponent(request.url ?? '/');
       if (path === '/') page(response, homePage);
       else if (path.startsWith('/files/')) attachment(response, path.slice(7), `${path} bytes`);
-      else response.writeHead(404).end();
+      else response.writeHead(path === '/painted' ? 204 : 404).end();
     },
   ],
   [
@@ -167,7 +172,9 @@ test('a page that starts eight downloads by itself saves the first; the user is 
   expect(asked[0]!.app).toBe('Back Office');
 
   // What the user starts is saved all the same.
-  await clickWindow(runs.display, 'Back office', 0.5, 0.5);
+  await clickWindow(runs.display, 'Back office', 0.5, 0.5, () =>
+    runs.site.requests.includes('/painted'),
+  );
   await eventually(() => answers(app, 'true') === 2, 'the file the user asked for');
   expect(saved()).toEqual(['chosen.pdf', first]);
   expect(answers(app, 'false')).toBe(0);
@@ -204,11 +211,15 @@ test('a frame of another site saves only what the user starts in that frame, and
   await eventually(() => ads!.requests.includes('/files/ad-setup.exe'), "the frame's attachment");
   // The back-office's own button: its file is saved; the frame, told by the page's script at
   // once, has no action of the user's in it.
-  await clickWindow(runs.display, 'Back office', 0.25, 0.5);
+  await clickWindow(runs.display, 'Back office', 0.25, 0.5, () =>
+    runs.site.requests.includes('/painted'),
+  );
   await eventually(() => answers(app, 'true') === 1, "the back-office's own file");
   await eventually(() => ads!.requests.includes('/sneaky-begun'), "the frame's scripted download");
   // The user's click in the frame itself.
-  await clickWindow(runs.display, 'Back office', 0.75, 0.5);
+  await clickWindow(runs.display, 'Back office', 0.75, 0.5, () =>
+    ads!.requests.includes('/painted'),
+  );
   await eventually(() => answers(app, 'true') === 2, "the frame's file the user asked for");
   expect(saved()).toEqual(['brochure.pdf', 'statement.pdf']);
   expect(reported(app)).toEqual([

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { whenPainted } from './paintedPage';
 import { signedIn } from './signedInOffice';
 
 // The signed-in office's exports as real back-offices make them: a CSV built in the page as a
@@ -129,7 +130,8 @@ ${exportButtons
         action();
       });
     }
-    addEventListener('load', () => fetch('/office/ready'));
+    // Ready for clicks.
+    ${whenPainted('/office/ready')}
   </script>
 </body></html>`;
 

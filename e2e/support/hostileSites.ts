@@ -10,6 +10,7 @@ import { root, runProgram } from './appProcess';
 import type { Run } from './appProcess';
 import { AppFolders } from './appRuns';
 import { engineWithFlags } from './userCommand';
+import { eventually } from '../../test/eventually';
 import { VirtualDisplay } from '../../test/virtualDisplay';
 
 const execute = promisify(execFile);
@@ -184,13 +185,19 @@ export function runInstalledCommand(
     : runProgram('sh', ['-c', shell], { ...environment, APP: command }, ownGroup);
 }
 
-/** Clicks at a point of the window named `name`, given as fractions of its width and height. */
+/**
+ * Clicks at a point of the window named `name`, given as fractions of its width and height, once
+ * `painted` says that the page there has been shown (see `whenPainted`): the engine drops a click
+ * that comes before, and a user only clicks what they see.
+ */
 export async function clickWindow(
   display: VirtualDisplay,
   name: string,
   x: number,
   y: number,
+  painted: () => boolean,
 ): Promise<void> {
+  await eventually(painted, `the page in the window ${name} shown`, 60_000);
   const env = display.env();
   const find = () =>
     execute(

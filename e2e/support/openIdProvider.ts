@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { page, startSite } from './hostileSites';
 import type { Site } from './hostileSites';
+import { whenPainted } from './paintedPage';
 
 /** The provider's host: a site of its own, as a company's single sign-on is. */
 export const providerHost = 'id.example.net';
@@ -99,7 +100,8 @@ export async function openIdProvider({
         response,
         `<!doctype html><title>Sign in to Example ID</title>
 <form method="post" action="/authorize">${hidden}
-<button style="position:fixed;inset:0;width:100%;height:100%">Sign in as ${name}</button></form>`,
+<button style="position:fixed;inset:0;width:100%;height:100%">Sign in as ${name}</button></form>
+<script>${whenPainted('/painted')}</script>`,
       );
     } else if (url.pathname === '/authorize' && request.method === 'POST') {
       void readBody(request).then((form) => {
@@ -139,7 +141,7 @@ export async function openIdProvider({
           id_token: idToken,
         });
       });
-    } else response.writeHead(404).end();
+    } else response.writeHead(url.pathname === '/painted' ? 204 : 404).end();
   });
   return { site, tokensGiven: () => tokens, stop: () => site.stop() };
 }

@@ -4,6 +4,7 @@ import { eventually } from './harness';
 import { clickWindow } from './hostileSites';
 import type { Site } from './hostileSites';
 import type { VirtualDisplay } from '../../test/virtualDisplay';
+import { whenPainted } from './paintedPage';
 
 /** What the page's `n`th file (from 0) holds. */
 export function savedBytes(n: number): string {
@@ -18,7 +19,7 @@ export function savingPage(names: readonly string[]): string {
 <body><button onclick="saveNext()">save</button>
 <script>
   // Says when it is there to be clicked.
-  addEventListener('load', () => fetch('/ready'));
+  ${whenPainted('/ready')}
   const names = ${JSON.stringify(names)};
   let next = 0;
   function saveNext() {
@@ -34,7 +35,7 @@ export function savingPage(names: readonly string[]): string {
 }
 
 /**
- * Clicks the saving page's button once the page on `site` is there, and waits for the app's
+ * Clicks the saving page's button once the page on `site` is shown, and waits for the app's
  * answer to download `n` (from 1).
  */
 export async function saveNext(
@@ -43,8 +44,7 @@ export async function saveNext(
   app: Run | null,
   n: number,
 ): Promise<void> {
-  await eventually(() => site.requests.includes('/ready'), 'the page', 60_000);
-  await clickWindow(display, 'Back office', 0.5, 0.5);
+  await clickWindow(display, 'Back office', 0.5, 0.5, () => site.requests.includes('/ready'));
   await eventually(
     () => lines(app?.stdout() ?? '').length === 2 * n,
     `the answer to download ${n}`,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { whenPainted } from './paintedPage';
 
 // A back-office as real ones are: the user is signed in with a session cookie, its attachments
 // need that session, its exports are made in the page as blob and data addresses, and nothing is
@@ -83,7 +84,7 @@ ${officeButtons
       document.getElementById(id).addEventListener('click', action);
     }
     // Ready for clicks, and its frame too.
-    addEventListener('load', () => fetch('/office/ready'));
+    ${whenPainted('/office/ready')}
   </script>
 </body></html>`;
 
