@@ -227,7 +227,12 @@ test('a frame of another site saves only what the user starts in that frame, and
     expect.stringMatching(new RegExp(`^onDownloadStart blob:https://${adHost}/`)),
   ]);
   await eventually(() => staged().length === 0, 'no staged file');
-  const told = await daemon.history();
+  // Each file's notice is sent once the file is saved: the last may reach the daemon a moment
+  // after its answer.
+  const told = await eventually(async () => {
+    const history = await daemon.history();
+    return history.length >= 2 ? history : null;
+  }, 'a notice of each file');
   expect(told.map(({ summary, text }) => [summary, text])).toEqual(
     expect.arrayContaining([
       [`Download from ${adHost} complete`, 'brochure.pdf'],
