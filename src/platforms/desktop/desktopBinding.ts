@@ -19,6 +19,7 @@ import type { Download, DownloadNotice, FrameOwner } from './downloads/appDownlo
 import { AutomaticDownloads, multipleDownloadsQuestion } from './downloads/automaticDownloads';
 import { downloadFolder as userDownloadFolder } from './downloads/downloadFolder';
 import { AppWindow } from './window/appWindow';
+import { defaultAnswerWithinMs } from './engine/engine';
 import type { Engine } from './engine/engine';
 import { startEngine, watchEngine } from './engine/engineStart';
 import type { AppEnd, EngineStartOptions } from './engine/engineStart';
@@ -57,7 +58,6 @@ export interface DesktopBindingOptions extends EngineStartOptions {
 
 export type { AppEnd } from './engine/engineStart';
 
-const defaultAnswerWithinMs = 30_000;
 /**
  * The desktop edition: one Chromium app window per web view, services of the operating system.
  * The engine is already starting when the binding is made (the launcher starts it before Node

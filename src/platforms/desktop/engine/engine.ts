@@ -26,8 +26,21 @@ export const firstCommand = {
   params: refusedUntilTaken,
 } as const;
 
-/** How the launcher hands its engine over: the file descriptors it leaves open for the app. */
-export const launcherDescriptors = { toEngine: 5, fromEngine: 6, stderr: 7, status: 8 } as const;
+/**
+ * How the launcher hands its engine over: the file descriptors it leaves open for the app. The
+ * start lock is held until the engine answers, so that a start on the same profile meanwhile
+ * waits for it (the launcher says why).
+ */
+export const launcherDescriptors = {
+  toEngine: 5,
+  fromEngine: 6,
+  stderr: 7,
+  status: 8,
+  startLock: 9,
+} as const;
+
+/** How long the engine may take to answer its first command, unless the app is told otherwise. */
+export const defaultAnswerWithinMs = 30_000;
 
 const tailLines = 40;
 const closeWaitMs = 5_000;

@@ -25,6 +25,7 @@ import { ignoreFailure } from '../common/ignored';
 import { userLanguages } from './languages';
 import { lockedElsewhere } from './profileLock';
 import { readEngineStart } from './startPlan';
+import { letStartLockGo } from './startLock';
 
 /** A trouble the app can name in one line: no engine, no profile folder. */
 export class StartError extends Error {
@@ -94,11 +95,10 @@ const blankWindow = 'data:text/html;charset=utf-8,<title>%E2%80%8B</title>';
 export function startEngine(options: EngineStartOptions = {}): StartedEngine {
   const { handOff } = options;
   if (handOff) {
-    return {
-      engine: Engine.adopt(handOff.executablePath, handOff.pid),
-      profileDir: handOff.profileDir,
-      startedWith: readEngineStart(),
-    };
+    const engine = Engine.adopt(handOff.executablePath, handOff.pid);
+    // Once it answers, its hold on the profile is there for a later start's engine to find.
+    letStartLockGo(handOff.profileDir, Promise.race([engine.ready, engine.exited]));
+    return { engine, profileDir: handOff.profileDir, startedWith: readEngineStart() };
   }
   const executablePath = options.executablePath ?? findBrowser();
   if (executablePath === null) throw new StartError(browserNotFoundMessage());

@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -9,6 +10,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { eventually } from '../../../../test/eventually';
 import { removeTree } from '../../../../test/removeTree';
 import { defaultProfileDir, engineSettings, engineSettingsFile } from './engineArgs';
 import { writeEngineSettings } from './engineStart';
@@ -232,4 +234,94 @@ describe("the engine's settings in the app's profile", () => {
       if (typeof after !== 'string') expect(launch(env)).toBe(true);
     },
   );
+});
+
+describe('two starts on one profile at the same moment', () => {
+  const started: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  function start(app: string, env: NodeJS.ProcessEnv): ChildProcess {
+    const child = spawn('/bin/sh', [launcher, app], { env, stdio: ['pipe', 'pipe', 'inherit'] });
+    started.push(child);
+    return child;
+  }
+
+  const exitOf = (child: ChildProcess) =>
+    new Promise<number | null>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+      else child.once('exit', (code) => resolve(code));
+    });
+
+  /** The `flock` a start waits in, if it waits. */
+  function waitingIn(child: ChildProcess): number | null {
+    let children = '';
+    try {
+      children = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(child.pid)], {
+        encoding: 'utf8',
+      });
+    } catch {
+      // ps says "none" with status 1.
+    }
+    const flock = children.split('\n').find((line) => line.trim().endsWith(' flock'));
+    return flock === undefined ? null : Number(flock.trim().split(' ')[0]);
+  }
+
+  /** Whether `pid` runs: a process that ended, waiting for its parent to hear of it, does not. */
+  const running = (pid: number): boolean => {
+    try {
+      const state = execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' });
+      return !state.trim().startsWith('Z');
+    } catch {
+      return false;
+    }
+  };
+
+  test('a start waits while another start holds the profile, starts its engine once that one lets go, and ends at once on a signal meanwhile', async () => {
+    const env = fakeTree(
+      { 'bin/chromium': 'program', 'data/backoffice-app/engine/Default': 'folder' },
+      {
+        PATH: `{}/bin:${dirname(process.execPath)}:/usr/bin:/bin`,
+        DISPLAY: ':0',
+        XDG_DATA_HOME: '{}/data',
+      },
+    );
+    const base = dirname(env.XDG_DATA_HOME!);
+    const engines = join(base, 'engine-starts');
+    writeFileSync(join(base, 'bin/chromium'), `#!/bin/sh\necho started >> '${engines}'\n`);
+    const startsOfEngines = () => readFileSync(engines, 'utf8').split('\n').filter(Boolean).length;
+    // The first start's app holds what the launcher handed it until told, as an app whose
+    // engine has not answered yet does.
+    const holding = join(tree, 'holding.js');
+    writeFileSync(
+      holding,
+      'console.log("holding"); process.stdin.on("data", () => process.exit(0));',
+    );
+    const handedOver = join(tree, 'handed-over.js');
+    writeFileSync(handedOver, 'console.log(process.env.BACKOFFICE_ENGINE_PID ? "handed" : "not");');
+
+    const first = start(holding, env);
+    await new Promise((resolve) => first.stdout!.once('data', resolve));
+    const second = start(handedOver, env);
+    const third = start(handedOver, env);
+    let said = '';
+    second.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    const waits = await eventually(
+      () =>
+        [second, third].every((child) => waitingIn(child) !== null) &&
+        [second, third].map(waitingIn),
+      'both later starts to wait',
+    );
+    expect(startsOfEngines()).toBe(1);
+
+    third.kill('SIGTERM');
+    expect(await exitOf(third)).toBe(143);
+    await eventually(() => !running(waits[1]!), "the third start's wait to end with it");
+
+    first.stdin!.write('go\n');
+    expect(await exitOf(first)).toBe(0);
+    expect(await exitOf(second)).toBe(0);
+    expect({ said, engines: startsOfEngines() }).toEqual({ said: 'handed\n', engines: 2 });
+  }, 30_000);
 });

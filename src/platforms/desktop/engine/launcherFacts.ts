@@ -14,6 +14,7 @@ import {
   rootFlags,
 } from './engineArgs';
 import { handOffEnv } from './engineStart';
+import { otherStartWaitMs, startLockFile } from './startLock';
 import {
   acceptLanguageFlag,
   defaultLanguage,
@@ -59,6 +60,9 @@ function facts(): Record<string, string | number> {
     fd_from_engine: launcherDescriptors.fromEngine,
     fd_stderr: launcherDescriptors.stderr,
     fd_status: launcherDescriptors.status,
+    fd_start_lock: launcherDescriptors.startLock,
+    start_lock_file: startLockFile,
+    start_lock_wait_s: otherStartWaitMs / 1000,
     engine_env: handOffEnv.engine,
     engine_pid_env: handOffEnv.pid,
     profile_env: handOffEnv.profile,

@@ -25,7 +25,9 @@ facts_file=$built/launcher-facts.sh
 newline='
 '
 
+# Without the engine, the start lock (once open) is no longer this start's to hold.
 run_app() {
+  [ -z "${fd_start_lock:-}" ] || eval "exec $fd_start_lock>&-"
   exec node "$script" "$@"
 }
 
@@ -139,6 +141,26 @@ else
     printf '%s' "$settings_json" >"$settings" 2>/dev/null || run_app "$@"
 fi
 
+# Two starts on one profile at the same moment: an engine that finds the profile's lock while the
+# other engine's socket is not up yet takes the profile for its own (Debian's Chromium does), and
+# both engines run on it, each with a window. So a start holds the profile's start lock until its
+# engine answers, when its socket is up (the app lets it go then), and a start that finds it held
+# waits, so that its engine hands its window over as the engine's own rule has it. In the
+# background, so that a signal meanwhile ends this at once; flock is util-linux's, and without it
+# starts are left to the engines.
+{ eval "command exec $fd_start_lock>>\"\$profile/\$start_lock_file\""; } 2>/dev/null || run_app "$@"
+if command -v flock >/dev/null 2>&1; then
+  flock -w "$start_lock_wait_s" "$fd_start_lock" &
+  locking=$!
+  trap 'kill "$locking" 2>/dev/null; exit 129' HUP
+  trap 'kill "$locking" 2>/dev/null; exit 130' INT
+  trap 'kill "$locking" 2>/dev/null; exit 143' TERM
+  wait "$locking"
+  trap 'exit 129' HUP
+  trap 'exit 130' INT
+  trap 'exit 143' TERM
+fi
+
 # The pipes' names live only until both ends are open, in the profile folder, which is the app's.
 fifos=$profile/.pipe-$$
 mkfifo "$fifos-to" "$fifos-from" "$fifos-err" "$fifos-status" 2>/dev/null || {
@@ -174,14 +196,14 @@ eval "printf '%s\\000' \"\$first_command\" >&$fd_to_engine"
 
 # The watch is the engine's parent: it tells the engine's id, then its exit status. The engine
 # holds no write end of its own command pipe, so that it sees the app go; fd 3 and 4 are the
-# engine's own DevTools pipe.
+# engine's own DevTools pipe. Neither the watch nor the engine holds the start lock.
 # A signal to the whole group (a terminal's Ctrl-C) must not end the watch before its engine: it
 # is caught, and the watch waits on. The engine is in a session of its own where the system has
 # `setsid` (it execs in place here, never forking): a terminal's signals are then the app's
 # alone, which closes the window as its user would (the page asks first about unsaved work),
 # where the engine would take a first Ctrl-C for a quit and a second for its death.
 (
-  eval "exec 3<\"\$fifos-to\" 4>\"\$fifos-from\" 2>\"\$fifos-err\" 9>\"\$fifos-status\"" \
+  eval "exec $fd_start_lock>&- 3<\"\$fifos-to\" 4>\"\$fifos-from\" 2>\"\$fifos-err\" 9>\"\$fifos-status\"" \
     "</dev/null >/dev/null $fd_to_engine>&- $fd_from_engine>&- $fd_stderr>&- $fd_status>&-"
   trap : HUP INT TERM
   export "$engine_config_home_env=$profile"
