@@ -27,6 +27,7 @@ newline='
 
 # Without the engine, the start lock (once open) is no longer this start's to hold.
 run_app() {
+  [ -z "${locking:-}" ] || kill "$locking" 2>/dev/null
   [ -z "${fd_start_lock:-}" ] || eval "exec $fd_start_lock>&-"
   exec node "$script" "$@"
 }
@@ -129,6 +130,23 @@ for flag in "$@"; do [ "$flag" = "$headless_flag" ] && headless=yes; done
 
 { [ -d "$profile" ] || mkdir -p "$profile" 2>/dev/null; } && [ -w "$profile" ] || run_app "$@"
 
+# Two starts on one profile at the same moment: an engine that finds the profile's lock while the
+# other engine's socket is not up yet takes the profile for its own (Debian's Chromium does), and
+# both engines run on it, each with a window. So a start holds the profile's start lock until its
+# engine answers, when its socket is up (the app lets it go then), and a start that finds it held
+# waits, so that its engine hands its window over as the engine's own rule has it. flock is
+# util-linux's (without it starts are left to the engines); it runs while this prepares the rest,
+# and in the background, so that a signal meanwhile ends this at once.
+{ eval "command exec $fd_start_lock>>\"\$profile/\$start_lock_file\""; } 2>/dev/null || run_app "$@"
+locking=
+if command -v flock >/dev/null 2>&1; then
+  flock -w "$start_lock_wait_s" "$fd_start_lock" &
+  locking=$!
+  trap 'kill "$locking" 2>/dev/null; exit 129' HUP
+  trap 'kill "$locking" 2>/dev/null; exit 130' INT
+  trap 'kill "$locking" 2>/dev/null; exit 143' TERM
+fi
+
 # The engine's own settings that no flag reaches: written into a new profile, and left to the app
 # (which rewrites them in place) where a profile's file lacks them.
 settings=$profile/$settings_file
@@ -139,26 +157,6 @@ if [ -e "$settings" ]; then
 else
   { [ -d "${settings%/*}" ] || mkdir "${settings%/*}" 2>/dev/null; } &&
     printf '%s' "$settings_json" >"$settings" 2>/dev/null || run_app "$@"
-fi
-
-# Two starts on one profile at the same moment: an engine that finds the profile's lock while the
-# other engine's socket is not up yet takes the profile for its own (Debian's Chromium does), and
-# both engines run on it, each with a window. So a start holds the profile's start lock until its
-# engine answers, when its socket is up (the app lets it go then), and a start that finds it held
-# waits, so that its engine hands its window over as the engine's own rule has it. In the
-# background, so that a signal meanwhile ends this at once; flock is util-linux's, and without it
-# starts are left to the engines.
-{ eval "command exec $fd_start_lock>>\"\$profile/\$start_lock_file\""; } 2>/dev/null || run_app "$@"
-if command -v flock >/dev/null 2>&1; then
-  flock -w "$start_lock_wait_s" "$fd_start_lock" &
-  locking=$!
-  trap 'kill "$locking" 2>/dev/null; exit 129' HUP
-  trap 'kill "$locking" 2>/dev/null; exit 130' INT
-  trap 'kill "$locking" 2>/dev/null; exit 143' TERM
-  wait "$locking"
-  trap 'exit 129' HUP
-  trap 'exit 130' INT
-  trap 'exit 143' TERM
 fi
 
 # The pipes' names live only until both ends are open, in the profile folder, which is the app's.
@@ -191,6 +189,13 @@ while [ "$extra_count" -gt 0 ]; do
   shift
   extra_count=$((extra_count - 1))
 done
+
+if [ -n "$locking" ]; then
+  wait "$locking"
+  trap 'exit 129' HUP
+  trap 'exit 130' INT
+  trap 'exit 143' TERM
+fi
 
 eval "printf '%s\\000' \"\$first_command\" >&$fd_to_engine"
 
