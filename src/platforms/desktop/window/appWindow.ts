@@ -173,6 +173,7 @@ export class AppWindow {
       // The first load may have failed before this window was taken over.
       const { frameTree } = await send('Page.getFrameTree');
       this.#addFrames(frameTree);
+      this.#actions?.addFrames(frameTree);
       await this.#sayIfUnreachable(frameTree.frame);
       return;
     }
@@ -224,8 +225,17 @@ export class AppWindow {
     return this.#actions?.document ?? 0;
   }
 
+  /**
+   * The frames the page had before the window was taken over. One still on the empty document it
+   * began with (whose load may be turning into a download) has no origin of its own yet, as for
+   * a frame heard of as it attached.
+   */
   #addFrames(tree: Protocol.Page.FrameTree): void {
-    this.#frames.set(tree.frame.id, tree.frame.securityOrigin ?? null);
+    const { id, securityOrigin } = tree.frame;
+    this.#frames.set(
+      id,
+      securityOrigin === undefined || securityOrigin === '://' ? null : securityOrigin,
+    );
     for (const child of tree.childFrames ?? []) this.#addFrames(child);
   }
 

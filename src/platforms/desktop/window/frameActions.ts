@@ -1,5 +1,8 @@
+import type { Protocol } from 'devtools-protocol';
 import { ignoreFailure } from '../common/ignored';
 import type { ProtocolClient } from '../devtools/protocolClient';
+
+type FrameTree = Protocol.Page.FrameTree;
 
 /** What a frame's own document says at the moment it began a download. */
 export interface FrameAction {
@@ -105,6 +108,14 @@ export class FrameActions {
         this.#sessions.delete(targetId);
       }
     });
+  }
+
+  /** The frames of the window's page from before it was watched, each in its parent. */
+  addFrames(tree: FrameTree): void {
+    for (const child of tree.childFrames ?? []) {
+      this.#parents.set(child.frame.id, tree.frame.id);
+      this.addFrames(child);
+    }
   }
 
   /** Which document the window's top frame shows: each of its loads counts one. */
