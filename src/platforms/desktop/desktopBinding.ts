@@ -74,7 +74,7 @@ export class DesktopBinding implements PlatformBinding {
   /** The flags the engine was started with, or null when they are not the app's own. */
   readonly #startedWith: readonly string[] | null;
   readonly #profileDir: string;
-  #windowShown: (window: AppWindow) => void = () => {};
+  readonly #headful: boolean;
   #end: (end: AppEnd) => void = () => {};
   #over = false;
   #window: AppWindow | null = null;
@@ -144,7 +144,7 @@ export class DesktopBinding implements PlatformBinding {
       options.answerWithinMs ?? defaultAnswerWithinMs,
       this.#profileDir,
     ).then((end) => this.#finish(end));
-    if (!(options.headless ?? false)) this.#endWithWindow();
+    this.#headful = !(options.headless ?? false);
     // What it hands to the system's opener is the user's, and outlives the app.
     this.urlOpener = new DesktopUrlOpener({
       openBrowserWindow: (address) => this.openBrowserWindow(address),
@@ -197,7 +197,7 @@ export class DesktopBinding implements PlatformBinding {
     });
     this.#downloads.watchWindow(window.sessionId);
     this.#window = window;
-    this.#windowShown(window);
+    if (this.#headful) this.#endWithWindow(window);
     this.#frames.windowOpened(window);
     client.on('Target.targetCreated', ({ targetInfo }) => this.#onOtherWindow(targetInfo, window));
     // A second start at the same moment may have handed its window over before this listened.
@@ -211,14 +211,13 @@ export class DesktopBinding implements PlatformBinding {
   /**
    * A window destroyed by another program leaves the engine running as if it were shown: the app
    * ends with it, so that no second start takes a window nobody sees for the app's. The display
-   * is watched from the start, so that the window is known from the moment it shows.
+   * is watched from the takeover on, off the way of the engine's start; the window shown by then
+   * is found on it.
    */
-  #endWithWindow(): void {
+  #endWithWindow(window: AppWindow): void {
     const pid = this.engine.pid;
     if (pid === null) return;
-    const shown = new Promise<AppWindow>((resolve) => (this.#windowShown = resolve));
     const destroyed = async (): Promise<void> => {
-      const window = await shown;
       // A window the engine closed itself is gone from the engine too: the app ends as it does.
       await this.engine.client.send('Target.getTargetInfo', { targetId: window.targetId });
       if (this.#over) return;
@@ -227,7 +226,6 @@ export class DesktopBinding implements PlatformBinding {
     };
     // Only the app's own window, of the back-office's context, has no opener.
     const alone = async (): Promise<boolean> => {
-      const window = await shown;
       const { targetInfos } = await this.engine.client.send('Target.getTargets');
       const context = targetInfos.find(({ targetId }) => targetId === window.targetId);
       const windows = targetInfos.filter(

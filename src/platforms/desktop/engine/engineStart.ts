@@ -47,10 +47,20 @@ export const handOffEnv = {
 } as const;
 
 /**
+ * Where the launcher keeps the user's `NODE_EXTRA_CA_CERTS` from Node's boot, which would read
+ * the certificates for nothing: the app makes no TLS connection of its own.
+ */
+export const extraCertificatesEnv = 'BACKOFFICE_NODE_EXTRA_CA_CERTS';
+
+/**
  * The engine the launcher started, when it did. The names are taken out of `env`, so that the
- * app's own children (the system opener) are not handed the engine.
+ * app's own children (the system opener) are not handed the engine; they get the user's
+ * `NODE_EXTRA_CA_CERTS` back.
  */
 export function takeHandOff(env: NodeJS.ProcessEnv = process.env): LauncherHandOff | null {
+  const certificates = env[extraCertificatesEnv];
+  delete env[extraCertificatesEnv];
+  if (certificates !== undefined) env.NODE_EXTRA_CA_CERTS = certificates;
   const executablePath = env[handOffEnv.engine];
   const pid = Number(env[handOffEnv.pid]);
   const profileDir = env[handOffEnv.profile];

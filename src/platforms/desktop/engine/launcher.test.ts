@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { eventually } from '../../../../test/eventually';
 import { removeTree } from '../../../../test/removeTree';
 import { defaultProfileDir, engineSettings, engineSettingsFile } from './engineArgs';
-import { writeEngineSettings } from './engineStart';
+import { extraCertificatesEnv, takeHandOff, writeEngineSettings } from './engineStart';
 import { findBrowser } from './findBrowser';
 import { userLanguages } from './languages';
 import { launcherFactsText } from './launcherFacts';
@@ -29,8 +29,9 @@ beforeAll(() => {
   mkdirSync(dirname(launcher), { recursive: true });
   mkdirSync(built, { recursive: true });
   copyFileSync(join(__dirname, 'start.sh'), launcher);
-  writeFileSync(join(built, 'launcher-facts.sh'), launcherFactsText());
-  writeFileSync(join(built, 'engine-start.txt'), '--app=https://backoffice.example.com\n');
+  const startFlags = ['--app=https://backoffice.example.com', "--title=it's"];
+  writeFileSync(join(built, 'launcher-facts.sh'), launcherFactsText(startFlags));
+  writeFileSync(join(built, 'engine-start.txt'), startFlags.map((flag) => `${flag}\n`).join(''));
 });
 
 afterAll(() => removeTree(tree));
@@ -169,6 +170,77 @@ test('without a home folder the launcher runs the app, which starts the engine i
   expect(JSON.parse(said)).toEqual([]);
 });
 
+describe("Node's boot reads no certificates, and the programs the app starts get them back", () => {
+  test.each<[string, string | undefined]>([
+    ['a file set', '/etc/ssl/company-proxy.pem'],
+    ['set empty', ''],
+    ['not set', undefined],
+  ])('NODE_EXTRA_CA_CERTS %s', (_, certificates) => {
+    const env = fakeTree(
+      { 'bin/chromium': 'program' },
+      {
+        PATH: `{}/bin:${dirname(process.execPath)}`,
+        DISPLAY: ':0',
+        XDG_DATA_HOME: '{}/data',
+        ...(certificates === undefined ? {} : { NODE_EXTRA_CA_CERTS: certificates }),
+      },
+    );
+    const app = join(tree, 'certificates.js');
+    writeFileSync(app, 'console.log(JSON.stringify(process.env))');
+    const booted = JSON.parse(
+      execFileSync('/bin/sh', [launcher, app], {
+        env: env as Record<string, string>,
+        encoding: 'utf8',
+      }),
+    ) as NodeJS.ProcessEnv;
+    expect(booted.NODE_EXTRA_CA_CERTS).toBeUndefined();
+    expect(booted.BACKOFFICE_ENGINE_PID).toMatch(/^\d+$/);
+    takeHandOff(booted);
+    expect(booted.NODE_EXTRA_CA_CERTS).toBe(certificates);
+    expect(Object.keys(booted).filter((name) => name.startsWith('BACKOFFICE_'))).toEqual([]);
+    expect(booted[extraCertificatesEnv]).toBeUndefined();
+  });
+});
+
+test("the engine gets the app's start flags as the build wrote them, then the profile's, then a harness's", () => {
+  const env = fakeTree(
+    { 'bin/chromium': 'program' },
+    {
+      PATH: `{}/bin:${dirname(process.execPath)}`,
+      DISPLAY: ':0',
+      XDG_DATA_HOME: '{}/data',
+      LANG: 'de_DE.UTF-8',
+    },
+  );
+  const engine = join(dirname(env.PATH!.split(':')[0]!), 'bin/chromium');
+  const told = join(dirname(engine), 'args');
+  // Each argument on a line of its own, once the engine has them all.
+  writeFileSync(
+    engine,
+    `#!/bin/sh\nprintf '%s\\n' "$@" >"${told}.part" && mv "${told}.part" "${told}"\n`,
+  );
+  const app = join(tree, 'wait-for-engine.js');
+  writeFileSync(
+    app,
+    `const { existsSync } = require('fs');
+     const until = Date.now() + 10000;
+     while (!existsSync(${JSON.stringify(told)}) && Date.now() < until);`,
+  );
+  execFileSync('/bin/sh', [launcher, app, '--host-rules=MAP * 127.0.0.1'], {
+    env: env as Record<string, string>,
+  });
+  const profile = join(env.XDG_DATA_HOME!, 'backoffice-app/engine');
+  expect(readFileSync(told, 'utf8').split('\n').filter(Boolean)).toEqual([
+    '--app=https://backoffice.example.com',
+    "--title=it's",
+    '--accept-lang=de-DE',
+    '--lang=de-DE',
+    `--user-data-dir=${profile}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--host-rules=MAP * 127.0.0.1',
+  ]);
+});
+
 describe("the engine's settings in the app's profile", () => {
   const profileOf = (env: NodeJS.ProcessEnv): string => defaultProfileDir('linux', env, '/nowhere');
   const settingsOf = (env: NodeJS.ProcessEnv): string => join(profileOf(env), engineSettingsFile);
@@ -196,6 +268,15 @@ describe("the engine's settings in the app's profile", () => {
   }
 
   const others = { profile: { exit_type: 'Normal' }, download_bubble: { other: 1 } };
+
+  test('a profile of no folders yet has them made, gets the settings and the engine', () => {
+    const env = fakeTree(
+      { 'bin/chromium': 'program' },
+      { PATH: `{}/bin:${dirname(process.execPath)}`, DISPLAY: ':0', XDG_DATA_HOME: '{}/data' },
+    );
+    expect(launch(env)).toBe(true);
+    expect(JSON.parse(readFileSync(settingsOf(env), 'utf8'))).toEqual(engineSettings);
+  });
 
   test.each<[string, string | null, boolean, unknown]>([
     ['a new profile gets them and the engine', null, true, engineSettings],

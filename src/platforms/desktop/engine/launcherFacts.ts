@@ -13,7 +13,7 @@ import {
   profileFlag,
   rootFlags,
 } from './engineArgs';
-import { handOffEnv } from './engineStart';
+import { extraCertificatesEnv, handOffEnv } from './engineStart';
 import { otherStartWaitMs, startLockFile } from './startLock';
 import {
   acceptLanguageFlag,
@@ -26,8 +26,12 @@ import { browserCommandNames, homeLocations, usualLocations } from './findBrowse
 /** The facts the launcher sources before it looks for the engine, beside the compiled binding. */
 const launcherFactsFile = join(__dirname, 'launcher-facts.sh');
 
-/** Each list is one entry a line, so that the launcher can split it without globbing. */
-function facts(): Record<string, string | number> {
+/**
+ * Each list is one entry a line, so that the launcher can split it without globbing; the start
+ * flags are shell words, for the launcher to take in one `eval` (a shell reads a file a byte at
+ * a time).
+ */
+function facts(startFlags: readonly string[] | null): Record<string, string | number> {
   const home = '/home';
   const data = '/data';
   return {
@@ -56,6 +60,7 @@ function facts(): Record<string, string | number> {
     settings_mark: engineSettingsMark,
     root_flags: rootFlags.join('\n'),
     first_command: JSON.stringify(firstCommand),
+    start_flags: (startFlags ?? []).map(shellWord).join(' '),
     fd_to_engine: launcherDescriptors.toEngine,
     fd_from_engine: launcherDescriptors.fromEngine,
     fd_stderr: launcherDescriptors.stderr,
@@ -66,6 +71,7 @@ function facts(): Record<string, string | number> {
     engine_env: handOffEnv.engine,
     engine_pid_env: handOffEnv.pid,
     profile_env: handOffEnv.profile,
+    extra_certificates_env: extraCertificatesEnv,
   };
 }
 
@@ -73,9 +79,14 @@ function shellWord(value: string | number): string {
   return `'${String(value).replace(/'/g, `'\\''`)}'`;
 }
 
-/** Shell assignments, one a line: what the launcher would otherwise repeat of the binding. */
-export function launcherFactsText(): string {
-  const lines = Object.entries(facts()).map(([name, value]) => `${name}=${shellWord(value)}`);
+/**
+ * Shell assignments, one a line: what the launcher would otherwise repeat of the binding, and
+ * the engine flags of the app's start (none where the flags cannot carry its settings).
+ */
+export function launcherFactsText(startFlags: readonly string[] | null): string {
+  const lines = Object.entries(facts(startFlags)).map(
+    ([name, value]) => `${name}=${shellWord(value)}`,
+  );
   return [
     '# Written by the build from the desktop binding; sourced by start.sh.',
     ...lines,
@@ -83,6 +94,9 @@ export function launcherFactsText(): string {
   ].join('\n');
 }
 
-export function writeLauncherFacts(file = launcherFactsFile): void {
-  writeFileSync(file, launcherFactsText());
+export function writeLauncherFacts(
+  startFlags: readonly string[] | null,
+  file = launcherFactsFile,
+): void {
+  writeFileSync(file, launcherFactsText(startFlags));
 }

@@ -20,20 +20,32 @@ shift
 # Every program this starts costs the engine's start as much: shell built-ins wherever they do.
 case $0 in */*) here=${0%/*} ;; *) here=. ;; esac
 built=$here/../../../../dist/src/platforms/desktop/engine
-flags_file=$built/engine-start.txt
 facts_file=$built/launcher-facts.sh
 newline='
 '
+
+# Node reads the extra certificates a user may have set as it boots, a tenth of a second of work
+# beside the engine's start. The app makes no TLS connection of its own: they are handed over,
+# for the app to give the programs it starts.
+run_node() {
+  if [ -n "${NODE_EXTRA_CA_CERTS+set}" ] && [ -n "${extra_certificates_env:-}" ]; then
+    export "$extra_certificates_env=$NODE_EXTRA_CA_CERTS"
+    unset NODE_EXTRA_CA_CERTS
+  fi
+  exec node "$@"
+}
 
 # Without the engine, the start lock (once open) is no longer this start's to hold.
 run_app() {
   [ -z "${locking:-}" ] || kill "$locking" 2>/dev/null
   [ -z "${fd_start_lock:-}" ] || eval "exec $fd_start_lock>&-"
-  exec node "$script" "$@"
+  run_node "$script" "$@"
 }
 
-[ -s "$flags_file" ] && [ -s "$facts_file" ] || run_app "$@"
+[ -s "$facts_file" ] || run_app "$@"
 . "$facts_file"
+# No flags where they cannot carry the app's settings: the app starts the engine itself.
+[ -n "${start_flags:-}" ] || run_app "$@"
 
 # Which system, without starting a program to ask: macOS has its core services, Linux its /proc.
 if [ "$script" = --dry-run ] && [ $# -gt 0 ]; then
@@ -172,7 +184,7 @@ eval "exec $fd_to_engine<>\"\$fifos-to\" $fd_from_engine<>\"\$fifos-from\"" \
   "$fd_stderr<>\"\$fifos-err\" $fd_status<>\"\$fifos-status\""
 
 extra_count=$#
-while IFS= read -r flag; do set -- "$@" "$flag"; done <"$flags_file"
+eval "set -- \"\$@\" $start_flags"
 set -- "$@" "$accept_language_flag$languages" "$engine_language_flag${languages%%,*}" \
   "$profile_flag$profile"
 # Run as root (who owns /), the engine refuses to start with its sandbox on.
@@ -235,4 +247,4 @@ for end in 'HUP 129' 'INT 130' 'TERM 143'; do
 done
 eval "IFS= read -r engine_pid <&$fd_status"
 export "$engine_env=$engine" "$engine_pid_env=$engine_pid" "$profile_env=$profile"
-exec node "$script"
+run_node "$script"

@@ -48,10 +48,14 @@ function settingsNeedNoProtocol(settings: WebViewSettings): boolean {
   );
 }
 
-/** Every flag the launcher gives the engine of its own, one a line. */
+/** Every flag the launcher gives the engine of its own, or null when the flags cannot carry the plan. */
+export function engineStartFlags(plan: StartPlan): string[] | null {
+  return plan.complete ? [...fixedEngineArgs(), ...plan.flags] : null;
+}
+
+/** The launcher's flags, one a line. */
 function engineStartText(plan: StartPlan): string {
-  if (!plan.complete) return '';
-  return [...fixedEngineArgs(), ...plan.flags].map((flag) => `${flag}\n`).join('');
+  return (engineStartFlags(plan) ?? []).map((flag) => `${flag}\n`).join('');
 }
 
 export function writeEngineStart(plan: StartPlan, file = engineStartFile): void {

@@ -4,9 +4,10 @@
 import { BackOfficeApp } from '../../../main';
 import { writeLauncherFacts } from './launcherFacts';
 import { sceneOf } from '../window/scene';
-import { startPlanOf, writeEngineStart } from './startPlan';
+import { engineStartFlags, startPlanOf, writeEngineStart } from './startPlan';
 
 const state = new BackOfficeApp().createState();
 state.setUp();
-writeEngineStart(startPlanOf(sceneOf(state.render({ platformName: process.platform }))));
-writeLauncherFacts();
+const plan = startPlanOf(sceneOf(state.render({ platformName: process.platform })));
+writeEngineStart(plan);
+writeLauncherFacts(engineStartFlags(plan));
