@@ -191,6 +191,41 @@ describe.each(modes)('the back-office window (%s)', (_mode, headful) => {
   });
 });
 
+describe.each(modes)('the window while a page loads (%s)', (_mode, headful) => {
+  test('closing the window in the middle of a slow navigation ends the app with 0 and the engine with it', async () => {
+    const { fixture, folders } = await setUp();
+    const app = start(fixture, folders, headful);
+    await eventually(() => fixture.seen.length > 0, 'the back-office');
+    app.send(`navigate ${origin}/slow`);
+    await eventually(() => fixture.slow.length > 0, 'the slow page asked for');
+    app.send('close');
+    // With its stderr, so that a window left open says what the app heard.
+    expect({ status: await app.exit, stderr: app.stderr() }).toMatchObject({ status: 0 });
+    expect(folders.engines()).toEqual([]);
+    expect(fixture.requestsFor('/slow')).toHaveLength(1);
+  });
+});
+
+test("a start page that moves on as it loads goes where it moves: the app's guard of the window waits for the page that comes", async () => {
+  const { fixture, folders } = await setUp('moves-on');
+  const app = start(fixture, folders, false);
+  await eventually(() => fixture.slow.length > 0, 'the page it moves on to asked for');
+  // Held while the app takes the window over; an app that came to the window after the page
+  // began to move on takes it over only once that page has come, so the hold is bounded.
+  const takenOver = windowsOf(app);
+  await Promise.race([takenOver, new Promise((resolve) => setTimeout(resolve, 3_000))]);
+  fixture.slow[0]!();
+  await takenOver;
+  const deadline = Date.now() + 20_000;
+  let windows = await windowsOf(app);
+  while (windows[0] !== `${origin}/slow` && Date.now() < deadline) windows = await windowsOf(app);
+  expect(windows).toEqual([`${origin}/slow`]);
+  expect(fixture.requestsFor('/')).toHaveLength(1);
+  expect(fixture.requestsFor('/slow')).toHaveLength(1);
+  app.send('close');
+  expect(await app.exit).toBe(0);
+});
+
 describe('a failed load of the back-office is said once, in one line', () => {
   const unreachable = `The back-office at ${origin} could not be reached: ERR_NAME_NOT_RESOLVED`;
 

@@ -114,7 +114,18 @@ const popped = `<!doctype html><html lang="en"><head><title>Popped</title></head
 
 /** What the start address serves: the back-office page, or a download from the first response. */
 export type HomeKind =
-  'page' | 'attachment' | 'download-on-load' | 'signed-in office' | 'signed-in exports';
+  | 'page'
+  | 'attachment'
+  | 'download-on-load'
+  | 'moves-on'
+  | 'signed-in office'
+  | 'signed-in exports';
+
+/** A start page that goes on to the slow page by itself as it loads, as a sign-in redirect does. */
+const movesOn = `<!doctype html><html lang="en"><head><title>Back office</title>
+<script>location.assign('/slow')</script></head><body>moving on</body></html>`;
+
+const slowPage = `<!doctype html><html lang="en"><head><title>Reports</title></head><body>reports</body></html>`;
 
 const downloadOnLoad = `<!doctype html><html lang="en"><head><title>Back office</title></head>
 <body><script>
@@ -134,6 +145,8 @@ export class BackOfficeFixture {
   readonly seen: unknown[] = [];
   /** Whether the home page has had the keyboard since it loaded. */
   focused = false;
+  /** The requests for the slow page, each held until the test answers it by calling it. */
+  readonly slow: Array<() => void> = [];
   readonly #server: Server;
   readonly #spkiHash: string;
 
@@ -169,6 +182,8 @@ export class BackOfficeFixture {
             'cache-control': 'no-store',
           })
           .end(fileMark);
+      } else if (path === '/' && homeKind === 'moves-on') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(movesOn);
       } else if (path === '/' && homeKind === 'download-on-load') {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(downloadOnLoad);
       } else if (path === '/') {
@@ -195,6 +210,10 @@ export class BackOfficeFixture {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(exportsPage);
       } else if (path.startsWith('/latest/')) {
         response.writeHead(302, { location: '/files/summary.csv' }).end();
+      } else if (path === '/slow') {
+        fixture.slow.push(() =>
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(slowPage),
+        );
       } else if (path === '/never') {
         // A page that never comes: the request stays open until the fixture stops.
       } else if (path === '/private') {

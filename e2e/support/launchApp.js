@@ -48,6 +48,25 @@ async function windowPage() {
   return target.page();
 }
 
+let takenOver = false;
+
+/**
+ * A user acts on the window once the app has it: its history holds the app's guard against the
+ * page closing it, ahead of the first page, or it shows an error page, where the guard waits for
+ * the next page.
+ */
+async function windowTakenOver() {
+  const { client } = binding;
+  const { sessionId } = binding.window;
+  while (!takenOver) {
+    const { currentIndex, entries } = await client.send('Page.getNavigationHistory', {}, sessionId);
+    const { frameTree } = await client.send('Page.getFrameTree', {}, sessionId);
+    takenOver =
+      (entries.length > 1 && currentIndex === 0) || frameTree.frame.unreachableUrl !== undefined;
+    if (!takenOver) await sleep(25);
+  }
+}
+
 // Commands run one after another, each once the window is there.
 createInterface({ input: process.stdin }).on('line', (line) => {
   const [command, ...rest] = line.split(' ');
@@ -69,7 +88,13 @@ createInterface({ input: process.stdin }).on('line', (line) => {
         await page.waitForFunction(`typeof click === 'function'`);
         await page.evaluate(`click(${JSON.stringify(argument)})`);
       } else if (command === 'navigate') {
-        await client.send('Page.navigate', { url: argument }, binding.window.sessionId);
+        await windowTakenOver();
+        // From the page, as its links and scripts go: the window has no address bar.
+        await client.send(
+          'Runtime.evaluate',
+          { expression: `location.assign(${JSON.stringify(argument)})` },
+          binding.window.sessionId,
+        );
       } else if (command === 'eval') {
         await page.evaluate(argument);
       } else if (command === 'inapp') {

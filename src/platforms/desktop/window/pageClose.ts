@@ -11,6 +11,10 @@ const refusedClose = 'Scripts may close only the windows that were opened by the
  * for the same address, ahead of the page rather than behind it: Back never walks through it, and
  * the page's first link replaces it. The engine refuses the page's `window.close()` (or a frame's
  * `top.close()`) from then on. Each refusal is said once per page the window shows.
+ *
+ * A step back that meets a load of another document under way cancels it, or, as that load
+ * commits, turns into a load of the first page that undoes it (and a window closed meanwhile
+ * stays open): while the page is leaving, the guard waits for the page that comes.
  */
 export function keepPageFromClosing(
   client: ProtocolClient,
@@ -20,6 +24,10 @@ export function keepPageFromClosing(
 ): Promise<void> {
   let kept = false;
   let said = false;
+  /** A load of another document in the window's top frame is under way. */
+  let leaving = false;
+  /** Counts the loads of the top frame begun, so that a guard hears of one begun meanwhile. */
+  let begun = 0;
   // One at a time: two at once would each add an entry, and Back would walk the second.
   let keeping: Promise<void> | null = null;
   const keep = (): Promise<void> => {
@@ -27,23 +35,27 @@ export function keepPageFromClosing(
     return keeping;
   };
   const keepOnce = async (): Promise<void> => {
+    const before = begun;
     const { entries } = await client.send('Page.getNavigationHistory', undefined, sessionId);
     if (kept || entries.length > 1) {
       kept = true;
       return;
     }
-    // Not yet on the back-office: the first page it shows is in turn.
-    if (!/^https?:/i.test(entries[0]?.url ?? '')) return;
+    const [page] = entries;
+    // Not yet on the back-office, or leaving this page: the next page it shows is in turn.
+    if (page === undefined || !/^https?:/i.test(page.url) || leaving) return;
     // In a world of the app's own, where the page's script cannot have changed `history`.
     const { executionContextId } = await client.send(
       'Page.createIsolatedWorld',
       { frameId: targetId, worldName: 'backoffice-app' },
       sessionId,
     );
+    if (leaving || begun !== before) return;
     const { exceptionDetails } = await client.send(
       'Runtime.evaluate',
       {
-        // In one go, so that no script of the page's comes between the two.
+        // In one go, so that no script of the page's comes between the two, and from the page, so
+        // that what the page or its user starts after reaches the engine after the step back.
         expression: `history.pushState(history.state, '', location.href); history.back()`,
         contextId: executionContextId,
       },
@@ -52,9 +64,22 @@ export function keepPageFromClosing(
     // An error page has no history of its own to add to: the next page is in turn.
     kept = exceptionDetails === undefined;
   };
+  client.on('Page.frameStartedNavigating', ({ frameId, navigationType }, session) => {
+    if (session !== sessionId || frameId !== targetId) return;
+    if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
+    begun += 1;
+    leaving = true;
+  });
+  // A load that ended without a document (a download, a 204, a stop) leaves the page where it was.
+  client.on('Page.frameStoppedLoading', ({ frameId }, session) => {
+    if (session !== sessionId || frameId !== targetId) return;
+    leaving = false;
+    if (!kept) keep().catch(ignoreFailure('keeping the page from closing its window'));
+  });
   client.on('Page.frameNavigated', ({ frame }, session) => {
     if (session !== sessionId || frame.parentId !== undefined) return;
     said = false;
+    leaving = false;
     if (!kept) keep().catch(ignoreFailure('keeping the page from closing its window'));
   });
   client.on('Log.entryAdded', ({ entry }, session) => {
