@@ -1,5 +1,3 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
@@ -8,7 +6,6 @@ import { whenPainted } from './support/paintedPage';
 
 // The installed command on three pages of a back-office, each a link to the next, walked with
 // the keys of the window as a user walks a browser's history.
-const execute = promisify(execFile);
 const next: Record<string, string> = { '/': '/b', '/b': '/c' };
 
 const pageAt = (path: string): string => `<!doctype html>
@@ -51,11 +48,7 @@ const shown = () =>
     .map((url) => url.slice('/shown?at='.length));
 
 async function key(name: string): Promise<void> {
-  await execute(
-    'xdotool',
-    ['search', '--onlyvisible', '--name', '^Back office$', 'windowfocus', '--sync', 'key', name],
-    { env: runs.display.env(), timeout: 20_000 },
-  );
+  await runs.display.type('Back office', [name]);
 }
 
 test("Back walks each page once: the app's guard against the page closing the window is never one of its steps", async () => {

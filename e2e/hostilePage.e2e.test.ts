@@ -1,15 +1,11 @@
-import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { launchApp, lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { attachment, clickWindow, page, siteRuns, sitesEngineArgs } from './support/hostileSites';
 import type { Site } from './support/hostileSites';
 import { whenPainted } from './support/paintedPage';
-
-const execute = promisify(execFile);
 
 // The installed command against a back-office that embeds a frame of an attacker's: a host of
 // the same site but another origin, and a beacon on a host of its own where stolen data would go.
@@ -202,21 +198,7 @@ test('the page cannot end the app: its window.close() is refused and said once; 
   expect(ended).toBe(false);
   expect(lines(run.stderr()).filter((line) => line.includes('close'))).toEqual([refused]);
   // The user's own way to close it: the keys of the window.
-  const { stdout } = await execute(
-    'xdotool',
-    [
-      'search',
-      '--onlyvisible',
-      '--name',
-      '^Back office$',
-      'windowfocus',
-      '--sync',
-      'key',
-      'ctrl+w',
-    ],
-    { env: display.env() },
-  );
-  expect(stdout).toBe('');
+  await display.type('Back office', ['ctrl+w']);
   expect(await run.status).toBe(0);
   expect(lines(run.stdout())).toEqual([]);
 }, 120_000);

@@ -156,7 +156,7 @@ test("exports made in the page (a 300 KiB CSV data address, FileSaver.js, jsPDF,
     else expect(notice.text).toContain(`saved in ${downloads}`);
   }
 
-  await xdotool('key', '--window', window, 'ctrl+w');
+  await display.press(window, ['ctrl+w']);
   expect(await app.exit).toBe(0);
   expect(readdirSync(downloads).filter((name) => name.startsWith('.'))).toEqual([]);
 }, 180_000);

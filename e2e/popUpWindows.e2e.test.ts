@@ -235,8 +235,8 @@ test('a pop-up is followed as long as its server takes, and one the page wrote s
     env,
   });
   const [printable = ''] = stdout.split('\n');
-  await execute('xdotool', ['windowfocus', '--sync', printable, 'key', 'Escape'], { env });
-  await execute('xdotool', ['windowfocus', '--sync', printable, 'key', 'ctrl+w'], { env });
+  await display.press(printable, ['Escape']);
+  await display.press(printable, ['ctrl+w']);
   await eventually(async () => (await windowNamed('Printable')) === undefined, 'its window gone');
 
   // A page as slow becomes the pop-up's page.

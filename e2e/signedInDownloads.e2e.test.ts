@@ -214,7 +214,7 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
   expect(all.reduce((sum, { saved }) => sum + saved, 0)).toBeGreaterThanOrEqual(5);
   expect(all.reduce((sum, { failed }) => sum + failed, 0)).toBeGreaterThanOrEqual(2);
 
-  await xdotool('key', '--window', window!, 'ctrl+w');
+  await display.press(window!, ['ctrl+w']);
   expect(await app.exit).toBe(0);
   // Nothing staged is left behind.
   expect(readdirSync(downloads).filter((name) => name.startsWith('.'))).toEqual([]);

@@ -91,9 +91,7 @@ test.each([1, 2, 3, 4])(
     const [window] = shown;
 
     // Closed as a user closes it, from the keyboard.
-    await execute('xdotool', ['windowfocus', '--sync', window!, 'key', 'ctrl+w'], {
-      env: display.env(),
-    });
+    await display.press(window!, ['ctrl+w']);
     await eventually(() => over(stays), 'the app to end with its window', 20_000);
     expect(await stays.exit).toBe(0);
     expect(stays.stderr()).not.toContain('already running');

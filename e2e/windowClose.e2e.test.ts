@@ -68,11 +68,7 @@ const runs = siteRuns('window-close', [
 
 /** A key pressed in the back-office window, where the engine's question to the user shows. */
 async function keyInWindow(key: string): Promise<void> {
-  await execute(
-    'xdotool',
-    ['search', '--onlyvisible', '--name', '^Back office$', 'windowfocus', '--sync', 'key', key],
-    { env: runs.display.env(), timeout: 20_000 },
-  );
+  await runs.display.type('Back office', [key]);
 }
 
 /** The page's last word on whether it has the keyboard. */

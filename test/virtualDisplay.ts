@@ -70,27 +70,52 @@ export class VirtualDisplay {
     }
   }
 
+  /** The id of the window of this title, once it shows. */
+  async window(title: string): Promise<string> {
+    for (;;) {
+      try {
+        const { stdout } = await execute(
+          'xdotool',
+          ['search', '--sync', '--onlyvisible', '--name', `^${title}$`],
+          {
+            env: this.env(),
+            timeout: 20_000,
+          },
+        );
+        const [window = ''] = stdout.split('\n');
+        return window;
+      } catch (error) {
+        // A window that went while the search read the list (a closing pop-up) fails that look
+        // alone.
+        if (!String((error as { stderr?: unknown }).stderr).includes('BadWindow')) throw error;
+      }
+    }
+  }
+
   /**
-   * Keys typed into the window of this title, as a user at the keyboard types them, once
+   * Keys pressed in the window of this id (see `window`) as a user's keyboard presses them, once
    * `heard()` says its page has the keyboard: a window just shown takes its focus a moment after
-   * it is asked to, and keys typed before are lost.
+   * it is asked to, and keys typed before are lost. The keys go to the window that has the
+   * focus, never to a window named: xdotool sends those by XSendEvent, which fails with BadWindow
+   * when a key closes its window before the key's release is sent, and a window gone after its
+   * closing key is what the user asked for.
    */
-  async type(
-    title: string,
+  async press(
+    window: string,
     keys: readonly string[],
     heard: () => boolean = () => true,
   ): Promise<void> {
     const options = { env: this.env(), timeout: 20_000 };
-    const search = ['search', '--sync', '--name', `^${title}$`];
-    const { stdout } = await execute('xdotool', search, options);
-    const [window = ''] = stdout.split('\n');
     await execute('xdotool', ['windowfocus', '--sync', window], options);
-    await eventually(heard, `the keyboard in the window "${title}"`);
-    await execute(
-      'xdotool',
-      ['windowfocus', '--sync', window, 'key', '--delay', '100', ...keys],
-      options,
-    );
+    await eventually(heard, `the keyboard in the window ${window}`);
+    await execute('xdotool', ['windowfocus', '--sync', window], options);
+    // A call of its own: a key after a window in one call would be sent to that window.
+    await execute('xdotool', ['key', '--delay', '100', ...keys], options);
+  }
+
+  /** Keys typed into the window of this title: see `press`. */
+  async type(title: string, keys: readonly string[], heard?: () => boolean): Promise<void> {
+    await this.press(await this.window(title), keys, heard);
   }
 
   async stop(): Promise<void> {
