@@ -82,14 +82,20 @@ test('--screenshot saves a picture of the window and its notices on a display of
   expect(readdirSync(folders.tmp)).toEqual([]);
 });
 
-/** The processes (their command lines) whose environment names this display. */
-function onDisplay(name: string): string[] {
+/** A variable of the demo's environment that tells its processes from those of other runs. */
+const runMark = 'BACKOFFICE_TEST_RUN';
+
+/**
+ * The processes (their command lines) of one run whose environment names this display: a display
+ * number is free again once its server stops, and a process of another run may still name it.
+ */
+function onDisplay(name: string, run: string): string[] {
   return readdirSync('/proc')
     .filter((pid) => /^\d+$/.test(pid))
     .flatMap((pid) => {
       try {
         const env = readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
-        if (!env.includes(`DISPLAY=${name}`)) return [];
+        if (!env.includes(`DISPLAY=${name}`) || !env.includes(`${runMark}=${run}`)) return [];
         return [readFileSync(`/proc/${pid}/cmdline`, 'latin1').replace(/\0/g, ' ')];
       } catch {
         return [];
@@ -125,6 +131,9 @@ test.each<[string, boolean]>([
     const display = await VirtualDisplay.start();
     try {
       const env = folders.env(display);
+      // Inherited by all it starts, the bus and the notification service too.
+      const mark = basename(folders.root) + (told ? '-given' : '-own');
+      env[runMark] = mark;
       delete env.DBUS_SESSION_BUS_ADDRESS;
       const given = join(folders.root, 'samples');
       const app = run(demo, told ? ['--downloads', given] : [], env);
@@ -145,6 +154,10 @@ test.each<[string, boolean]>([
       );
       // The window under the app's one name, as its menu entry and notices have it.
       expect(await display.windowNames()).toEqual([`${appName} (sample)`]);
+      // What is looked for at the end is there now: the bus and its notification service.
+      const running = onDisplay(display.name, mark);
+      expect(running.some((line) => line.startsWith('dbus-daemon '))).toBe(true);
+      expect(running.some((line) => /\bdunst\b/.test(line))).toBe(true);
       app.child.kill('SIGINT');
       expect(await app.exit).toBe(130);
       const lastLine = lines(app.stderr()).at(-1) ?? '';
@@ -169,8 +182,14 @@ test.each<[string, boolean]>([
       // The user's own download folder is left alone, and only the files' folder stays.
       expect(existsSync(join(folders.home, 'Downloads'))).toBe(false);
       expect(readdirSync(folders.tmp)).toEqual(told ? [] : [basename(folder!)]);
-      // The engine, the bus and the notification service it started all had the display.
-      await eventually(() => onDisplay(display.name).length === 0, 'nothing left on the display');
+      // What it started had the display: the bus, its notification service, the engine (whose
+      // main process writes its title over its environment, its helpers do not).
+      await eventually(
+        () => onDisplay(display.name, mark).length === 0,
+        'nothing left on the display',
+      ).catch((error: unknown) => {
+        throw new Error(`${String(error)} Left: ${JSON.stringify(onDisplay(display.name, mark))}`);
+      });
     } finally {
       await display.stop();
     }
