@@ -201,7 +201,8 @@ describe.each(modes)('the window while a page loads (%s)', (_mode, headful) => {
     app.send('close');
     // With its stderr, so that a window left open says what the app heard.
     expect({ status: await app.exit, stderr: app.stderr() }).toMatchObject({ status: 0 });
-    expect(folders.engines()).toEqual([]);
+    // The engine's helpers end a moment after it, once they hear it went.
+    await eventually(() => folders.engines().length === 0, 'no engine on the profile', 10_000);
     expect(fixture.requestsFor('/slow')).toHaveLength(1);
   });
 });
