@@ -51,17 +51,19 @@ export async function watchForOutsideClose({
     const pidAtom = await x11.internAtom('_NET_WM_PID');
     let watched: number | null = null;
     let over = false;
-    const consider = async (top: number): Promise<void> => {
-      const found = await appWindows(x11, pidAtom, pid, instance, top);
-      if (found.length !== 1 || watched !== null || !(await alone())) return;
-      watched = found[0] ?? null;
-      if (watched !== null) await x11.watchStructure(watched);
+    // On the whole display each time, not only in a window just shown: a second start's window,
+    // shown after the app's, may outlast its page that the app closed, and taken by itself it
+    // would pass for the app's and end the app when it goes.
+    const consider = async (): Promise<void> => {
+      const found = await appWindows(x11, pidAtom, pid, instance);
+      if (found.length !== 1 || !(await alone()) || watched !== null || over) return;
+      watched = found[0]!;
+      await x11.watchStructure(watched);
     };
     x11.onEvent((event) => {
-      const mapped = mappedWindow(event);
-      if (watched === null && !over && (mapped !== null || destroyedWindow(event) !== null)) {
+      if (watched === null && !over && (mappedWindow(event) ?? destroyedWindow(event)) !== null) {
         // A window shown may be the app's; one gone may have left the app's alone.
-        consider(mapped ?? x11.root).catch(() => {});
+        consider().catch(() => {});
         return;
       }
       // Told both as the window's own event and as its parent's: once is enough.
@@ -72,11 +74,11 @@ export async function watchForOutsideClose({
     });
     // The windows shown from now on are heard of; those shown already are looked for once.
     await x11.watchSubstructure(x11.root);
-    await consider(x11.root);
+    await consider();
     return {
       stop: () => x11.close(),
       lookAgain: () => {
-        if (watched === null && !over) consider(x11.root).catch(() => {});
+        if (watched === null && !over) consider().catch(() => {});
       },
     };
   } catch (error) {
@@ -86,15 +88,14 @@ export async function watchForOutsideClose({
 }
 
 /**
- * The shown windows of the engine's process with the app's instance name at `top` or below it,
- * down to where a window manager puts a window: inside its frame.
+ * The shown windows of the engine's process with the app's instance name on the display, down to
+ * where a window manager puts a window: inside its frame.
  */
 async function appWindows(
   x11: X11Connection,
   pidAtom: number,
   pid: number,
   instance: string,
-  top: number,
 ): Promise<number[]> {
   const childrenOf = async (windows: number[]): Promise<number[]> =>
     (await Promise.all(windows.map((window) => x11.children(window).catch(() => [])))).flat();
@@ -113,7 +114,7 @@ async function appWindows(
     }
   };
   const found: number[] = [];
-  let level = top === x11.root ? await childrenOf([top]) : [top];
+  let level = await childrenOf([x11.root]);
   for (let depth = 0; level.length > 0; depth += 1) {
     const matches = await Promise.all(level.map(isApp));
     found.push(...level.filter((_, index) => matches[index]));
