@@ -238,21 +238,26 @@ test('a flood of downloads is told at the pace a person reads, in a notice that 
       said().filter((line) => line === 'true' || line === 'false').length;
     const starts = (): number =>
       said().filter((line) => line.startsWith('onDownloadStart ')).length;
-    // Every download the engine reported is answered, and the newest notice counts every file.
-    const newest = await eventually(
-      async () => {
-        if (answers() !== starts()) return null;
-        const [last] = (await daemon.history()).filter(({ app }) => app === appName);
-        return last !== undefined && toldDownloads(last).saved === saved().length ? last : null;
-      },
+    // Every download the engine reported is answered, and a notice counts every file: read from
+    // what the app sent, as the daemon's history closes the notices shown, and the app would show
+    // a count that comes after in a notice of its own.
+    await eventually(
+      () =>
+        answers() > 0 &&
+        answers() === starts() &&
+        daemon
+          .sent()
+          .some(
+            (notice) => notice.app === appName && toldDownloads(notice).saved === saved().length,
+          ),
       'the notice counting every file',
       120_000,
     );
     expect(saved().length).toBe(said().filter((line) => line === 'true').length);
     expect(saved().length).toBeGreaterThan(200);
-    expect(newest.text).toBe(`${saved().length} files saved in ${downloads}`);
     // A handful of notices for hundreds of files: one per burst, updated in place.
     const ours = (await daemon.history()).filter(({ app }) => app === appName);
+    expect(ours.map(({ text }) => text)).toContain(`${saved().length} files saved in ${downloads}`);
     expect(ours.length).toBeLessThanOrEqual(5);
     // The daemon answers another program at once, and shows its notice.
     const other = await daemon.showOwn('--app-name=Calendar', '--', 'Meeting at 10', 'Room 4');

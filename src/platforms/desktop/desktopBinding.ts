@@ -123,6 +123,7 @@ export class DesktopBinding implements PlatformBinding {
     if (notices !== null) {
       this.#downloads.onBegin((download) => notices.began(download));
       this.#downloads.onProgress((progress) => notices.progressed(progress));
+      this.#downloads.onSettled((id) => notices.settled(id));
     }
     this.#automatic = new AutomaticDownloads({
       ask:

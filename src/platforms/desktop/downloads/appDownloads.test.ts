@@ -234,6 +234,22 @@ test('those who follow the downloads hear each begin with its owner, each step, 
   expect(engine.cancelled()).toEqual([{ guid: 'G' }]);
 });
 
+test('each download settles once nothing more comes of it: after its notice, or untold when its handler left it', async () => {
+  const heard: string[] = [];
+  const { engine, downloads, notices } = await started((downloads) => async (download) => {
+    if (download.id === 'KEPT') await downloads.claimHandled(download.url);
+  });
+  // A download is under way until it is told: its notice comes first.
+  downloads.onSettled((id) => heard.push(`${id} after ${notices.length} notices`));
+  await engineDownloads(engine, 'LEFT', `${origin}/files/other.pdf`);
+  await eventually(() => heard.length === 1, 'the one left settled');
+  await engineDownloads(engine, 'KEPT', address);
+  await eventually(() => heard.length === 2, 'the one kept settled');
+  await turn();
+  expect(notices.map(({ id }) => id)).toEqual(['KEPT']);
+  expect(heard).toEqual(['LEFT after 0 notices', 'KEPT after 1 notices']);
+});
+
 describe('a download stopped on purpose while it comes', () => {
   /** A download claimed by its handler, half written by the engine. */
   async function coming(): Promise<{

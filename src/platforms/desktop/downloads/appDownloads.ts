@@ -138,6 +138,7 @@ export class AppDownloads {
   readonly #handling = new AsyncLocalStorage<Entry>();
   readonly #begun = new Set<(download: Download) => void>();
   readonly #progress = new Set<(progress: DownloadProgress) => void>();
+  readonly #settled = new Set<(id: string) => void>();
   #window: { readonly sessionId: string; readonly responses: WindowResponses } | null = null;
   readonly #saving = new Set<Promise<void>>();
   readonly #unsubscribe: Array<() => void> = [];
@@ -225,6 +226,19 @@ export class AppDownloads {
   onProgress(listener: (progress: DownloadProgress) => void): () => void {
     this.#progress.add(listener);
     return () => void this.#progress.delete(listener);
+  }
+
+  /**
+   * Calls `listener` with the id of each download once nothing more comes of it: after its
+   * notice, or as it goes untold (stopped unclaimed). The result stops it.
+   */
+  onSettled(listener: (id: string) => void): () => void {
+    this.#settled.add(listener);
+    return () => void this.#settled.delete(listener);
+  }
+
+  #settle(id: string): void {
+    for (const listener of [...this.#settled]) listener(id);
   }
 
   /**
@@ -325,6 +339,7 @@ export class AppDownloads {
     entry.released = true;
     if (entry.engineEnd !== null) {
       this.#forget(entry, { failure: neverClaimed });
+      this.#settle(entry.report.guid);
       return;
     }
     const contextId = entry.download?.owner?.browserContextId;
@@ -348,7 +363,10 @@ export class AppDownloads {
     if (state === 'inProgress' || entry.engineEnd !== null) return;
     entry.engineEnd = state;
     if (entry.claimed !== null) this.#finish(entry);
-    else if (entry.released) this.#forget(entry, { failure: neverClaimed });
+    else if (entry.released) {
+      this.#forget(entry, { failure: neverClaimed });
+      this.#settle(entry.report.guid);
+    }
   }
 
   /** Once the engine is done and the handler claimed it: the file moves, or the reason is found. */
@@ -371,6 +389,7 @@ export class AppDownloads {
           ...(cancelled ? { cancelled } : {}),
         });
       }
+      this.#settle(id);
     })();
     this.#saving.add(saving);
     void saving.finally(() => this.#saving.delete(saving));
@@ -495,6 +514,7 @@ export class AppDownloads {
         reason: closedBeforeComplete,
         cancelled: true,
       });
+      this.#settle(guid);
     }
   }
 

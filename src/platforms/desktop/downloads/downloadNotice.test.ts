@@ -127,6 +127,56 @@ test('a download cancelled after its progress showed says so in that notice', as
   );
 });
 
+test('a download whose progress showed and that was stopped untold says so in that notice', async () => {
+  notices.began(download('G', 'part.csv'));
+  await eventually(() => runs().length === 1, 'its progress notice', 5_000);
+  notices.settled('G');
+  await eventually(() => runs().length === 2, 'its end', 5_000);
+  expect(runs()[1]).toBe(`${app}[--replace-id=7][--][Download cancelled][part.csv: not saved]`);
+});
+
+const counted = (n: number) =>
+  `${app}[--replace-id=7][--urgency=normal][--action=default=Show in folder][--][${n} downloads complete][${n} files saved in /d]`;
+
+test('downloads under way together are told in one notice however late each ends, and one settled untold holds it open no more', async () => {
+  for (const id of ['A', 'B', 'C']) notices.began(download(id, `${id}.csv`));
+  notices.notify({ id: 'A', saved: '/d/A.csv', address: 'https://h/A.csv' });
+  notices.settled('A');
+  await eventually(() => runs().length === 1, 'the first one told', 5_000);
+  // B ends well past the pause between notices, as on a busy machine or after a question.
+  const told = Date.now();
+  await eventually(() => Date.now() - told > 2 * gapMs, 'a long while');
+  notices.notify({ id: 'B', saved: '/d/B.csv', address: 'https://h/B.csv' });
+  notices.settled('B');
+  await eventually(() => runs().length === 2, 'the notice counting them', 5_000);
+  expect(runs()).toEqual([`${app}${opens}[--][Download complete][A.csv]`, counted(2)]);
+  // C is stopped without a word (the user blocked it): the next download is a notice of its own.
+  notices.settled('C');
+  const quiet = Date.now();
+  await eventually(() => Date.now() - quiet > gapMs, 'a quiet gap');
+  notices.began(download('D', 'D.csv'));
+  notices.notify({ id: 'D', saved: '/d/D.csv', address: 'https://h/D.csv' });
+  await eventually(() => runs().length === 3, 'its own notice', 5_000);
+  expect(runs()[2]).toBe(`${app}${opens}[--][Download complete][D.csv]`);
+});
+
+test('a download under way in a burst shows no progress of its own while the burst is told, and does once it is quiet', async () => {
+  notices.began(download('G', 'big.iso'));
+  notices.progressed({ id: 'G', receivedBytes: 2048, totalBytes: 0, state: 'inProgress' });
+  // Files ending one after the other, told in the burst's notice, for longer than a moment.
+  const started = Date.now();
+  for (let n = 0; Date.now() - started < 1_500; n += 1) {
+    notices.notify({ saved: `/d/f${n}.csv`, address: `blob:${n}` });
+    await new Promise((resolve) => setTimeout(resolve, gapMs / 3));
+  }
+  expect(runs().filter((run) => run.includes('[Downloading]'))).toEqual([]);
+  await eventually(
+    () => runs().some((run) => run.includes('[Downloading][big.iso\n2.0 kB so far]')),
+    'its progress once the burst is quiet',
+    5_000,
+  );
+});
+
 test.each<[number, string]>([
   [0, '0 bytes'],
   [999, '999 bytes'],

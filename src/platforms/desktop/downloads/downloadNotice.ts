@@ -36,7 +36,7 @@ interface Coming {
   totalBytes: number;
   notice: LastingNotice | null;
   shownAt: number;
-  readonly timer: NodeJS.Timeout;
+  timer: NodeJS.Timeout;
 }
 
 /** The downloads told in one notice, one after the other in quick succession. */
@@ -57,6 +57,12 @@ interface Burst {
  * only its folder; a failed one says why. Notices come at a
  * pace a person reads: downloads that follow one another more closely turn their first one's
  * notice into one that counts them and opens their folder, updated at that pace.
+ *
+ * A burst is what was under way together, not only what ended close together: a download that
+ * began while a burst was told, or was under way when one began, is counted in it however late it
+ * ends (a busy machine, a question the user took a while to answer), and while its burst is
+ * still being told it shows no progress of its own; once it does, it is a long download of its
+ * own and holds the burst open no more.
  */
 export class DownloadNotices {
   readonly #notifier: NotifySend;
@@ -68,6 +74,8 @@ export class DownloadNotices {
   #timer: NodeJS.Timeout | null = null;
   readonly #cancel: (id: string) => void;
   readonly #coming = new Map<string, Coming>();
+  /** Each download begun and not yet settled, with the burst it is told in, once it has one. */
+  readonly #underWay = new Map<string, Burst | null>();
 
   constructor({
     command,
@@ -84,8 +92,8 @@ export class DownloadNotices {
   /** A download began: if it takes more than a moment, its progress is shown. */
   began({ id, suggestedFilename, owner }: Download): void {
     if (owner === null) return;
-    const timer = setTimeout(() => this.#showProgress(id), progressAfterMs);
-    timer.unref();
+    this.#underWay.set(id, this.#open(Date.now()) ? this.#burst : null);
+    const timer = this.#progressTimer(id);
     this.#coming.set(id, {
       name: safeFileName(suggestedFilename) ?? 'download',
       receivedBytes: 0,
@@ -112,9 +120,52 @@ export class DownloadNotices {
     }
   }
 
+  /**
+   * Nothing more comes of the download: it holds its burst open no longer, and one stopped
+   * untold (a page's file the user blocked) says so in its progress notice, if it showed one.
+   */
+  settled(id: string): void {
+    this.#underWay.delete(id);
+    const coming = this.#coming.get(id);
+    if (coming === undefined) return;
+    clearTimeout(coming.timer);
+    this.#coming.delete(id);
+    coming.notice?.update({ summary: 'Download cancelled', body: `${coming.name}: not saved` });
+  }
+
+  #progressTimer(id: string): NodeJS.Timeout {
+    const timer = setTimeout(() => this.#showProgress(id), progressAfterMs);
+    timer.unref();
+    return timer;
+  }
+
+  /** Whether a download that ends now is told in the latest burst. */
+  #open(now: number): boolean {
+    const burst = this.#burst;
+    if (burst === null) return false;
+    if (this.#telling(now)) return true;
+    // A download that shows its own progress is a long one of its own: it holds no burst open.
+    for (const [id, told] of this.#underWay) {
+      if (told === burst && (this.#coming.get(id)?.notice ?? null) === null) return true;
+    }
+    return false;
+  }
+
+  /** Whether the latest burst's notice has just been shown, or is about to be. */
+  #telling(now: number): boolean {
+    return this.#pending || now - this.#lastShown < this.#gapMs;
+  }
+
   #showProgress(id: string): void {
     const coming = this.#coming.get(id);
     if (coming === undefined) return;
+    if (coming.notice === null && this.#burst !== null && this.#underWay.get(id) === this.#burst) {
+      // The burst's notice tells it for now; once that is quiet it shows its own progress.
+      if (this.#telling(Date.now())) {
+        coming.timer = this.#progressTimer(id);
+        return;
+      }
+    }
     if (coming.notice === null) {
       const shown = [...this.#coming.values()].filter(({ notice }) => notice !== null).length;
       if (shown >= maxProgress) return;
@@ -154,7 +205,14 @@ export class DownloadNotices {
       return;
     }
     const now = Date.now();
-    if (this.#burst === null || (!this.#pending && now - this.#lastShown >= this.#gapMs)) {
+    const burst = this.#burst;
+    // One that showed its own progress has been told on its own all along.
+    const member =
+      progressed === null &&
+      notice.id !== undefined &&
+      burst !== null &&
+      this.#underWay.get(notice.id) === burst;
+    if (burst === null || (!member && !this.#open(now))) {
       this.#burst = {
         notice: progressed ?? this.#notifier.lasting(),
         saved: 0,
@@ -162,12 +220,14 @@ export class DownloadNotices {
         folder: null,
         lastFailure: null,
       };
+      // What is under way with it is told with it.
+      for (const id of this.#underWay.keys()) this.#underWay.set(id, this.#burst);
       this.#count(this.#burst, notice);
       this.#lastShown = now;
       if (progressed === null) this.#burst.notice.update(...this.#alone(notice));
       return;
     }
-    this.#count(this.#burst, notice);
+    this.#count(burst, notice);
     this.#pending = true;
     this.#timer ??= setTimeout(
       () => this.#showBurst(),
@@ -267,6 +327,7 @@ export class DownloadNotices {
     this.#timer = null;
     for (const { timer } of this.#coming.values()) clearTimeout(timer);
     this.#coming.clear();
+    this.#underWay.clear();
     this.#notifier.close();
   }
 }
