@@ -189,6 +189,9 @@ export class AppWindow {
       const { frameTree } = await send('Page.getFrameTree');
       this.#addFrames(frameTree);
       this.#actions?.addFrames(frameTree);
+      // Frames of other sites are targets of their own, which the page's frame tree leaves out.
+      const { targetInfos } = await this.#client.send('Target.getTargets');
+      this.#addFrameTargets(targetInfos);
       await this.#sayIfUnreachable(frameTree.frame);
       // Or be over already, its load event gone by before the page domain was on.
       send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })
@@ -256,6 +259,25 @@ export class AppWindow {
       securityOrigin === undefined || securityOrigin === '://' ? null : securityOrigin,
     );
     for (const child of tree.childFrames ?? []) this.#addFrames(child);
+  }
+
+  /**
+   * The frames of other sites inside the window's frames from before it was taken over, as the
+   * engine lists their targets; their origin is the engine's record of each, as for a frame heard
+   * of as it attached.
+   */
+  #addFrameTargets(targets: readonly Protocol.Target.TargetInfo[]): void {
+    const frames = targets.filter(({ type }) => type === 'iframe');
+    // A frame of one site may hold a frame of another: each round adds those inside the last.
+    for (let added = true; added;) {
+      added = false;
+      for (const { targetId, parentFrameId } of frames) {
+        if (this.#frames.has(targetId) || parentFrameId === undefined) continue;
+        if (!this.#frames.has(parentFrameId)) continue;
+        this.#frames.set(targetId, null);
+        added = true;
+      }
+    }
   }
 
   /** Loads `url` without waiting: a page that fails to load shows the engine's own error page. */
