@@ -13,9 +13,16 @@ const pageAt = (path: string): string => `<!doctype html>
 <body style="margin:0">
 <a href="${next[path] ?? '/'}" style="position:fixed;inset:0;display:block">next</a>
 <script>
-  // Each time the page is shown, whether loaded or brought back from the engine's cache.
-  addEventListener('pageshow', () => fetch('/shown?at=${path}'));
-  ${whenPainted(`/painted?at=${path}`)}
+  const painted = ${whenPainted(`/painted?at=${path}`)}
+  // Each time the page is shown, whether loaded or brought back from the engine's cache, and once
+  // it takes keys: a page loaded once painted, one brought back from the cache at once.
+  addEventListener('pageshow', ({ persisted }) => {
+    fetch('/shown?at=${path}');
+    (persisted ? Promise.resolve() : painted).then(() => fetch('/ready?at=${path}'));
+  });
+  // Each key the page hears; the window's own keys come to the page first.
+  addEventListener('keydown', ({ key, altKey }) =>
+    fetch('/key?at=${path}&' + (altKey ? 'alt+' : '') + key, { keepalive: true }));
   // Where the page is in its history, once the app has taken the window over and at each change.
   let told = '';
   setInterval(() => {
@@ -33,8 +40,9 @@ const runs = siteRuns(
         const path = (request.url ?? '/').split('?')[0] ?? '/';
         if (path in next || path === '/c') page(response, pageAt(path));
         else {
-          const told = ['/shown', '/history', '/painted'].includes(path);
-          response.writeHead(told ? 204 : 404).end();
+          const told = ['/shown', '/history', '/painted', '/ready', '/key'].includes(path);
+          // Never from the engine's cache, which a page loaded by Back or Forward may read from.
+          response.writeHead(told ? 204 : 404, { 'cache-control': 'no-store' }).end();
         }
       },
     ],
@@ -47,8 +55,19 @@ const shown = () =>
     .filter((url) => url.startsWith('/shown'))
     .map((url) => url.slice('/shown?at='.length));
 
-async function key(name: string): Promise<void> {
-  await runs.display.type('Back office', [name]);
+const count = (request: string) => runs.site.requests.filter((url) => url === request).length;
+
+/**
+ * A key of the window pressed once the page at `at` has been shown `showings` times and takes keys,
+ * as a user presses Back again on seeing the page it brought: the engine drops the keys that come
+ * before a loaded page's first paint, and a Back that comes while the last one's page loads goes
+ * past it. Returns once that page has heard the key.
+ */
+async function key(name: string, at: string, showings: number): Promise<void> {
+  const heard = () => count(`/key?at=${at}&${name.replace('alt+', 'alt+Arrow')}`);
+  const before = heard();
+  await runs.display.type('Back office', [name], () => count(`/ready?at=${at}`) >= showings);
+  await eventually(() => heard() > before, `${name} heard in ${at}`);
 }
 
 test("Back walks each page once: the app's guard against the page closing the window is never one of its steps", async () => {
@@ -73,7 +92,14 @@ test("Back walks each page once: the app's guard against the page closing the wi
     await eventually(() => shown().length === times && shown()[times - 1] === at, `the page ${at}`);
   }
   // Back to the first page, once more where there is nothing before it, then Forward.
-  for (const name of ['alt+Left', 'alt+Left', 'alt+Left', 'alt+Right']) await key(name);
+  for (const [name, at, showings] of [
+    ['alt+Left', '/c', 1],
+    ['alt+Left', '/b', 2],
+    ['alt+Left', '/', 2],
+    ['alt+Right', '/', 2],
+  ] as const) {
+    await key(name, at, showings);
+  }
   await eventually(() => shown().length >= 6, 'the pages the keys showed');
   expect(shown()).toEqual(['/', '/b', '/c', '/b', '/', '/b']);
   expect(lines(run.stdout())).toEqual([]);
