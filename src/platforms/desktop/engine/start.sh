@@ -140,7 +140,10 @@ headless=no
 for flag in "$@"; do [ "$flag" = "$headless_flag" ] && headless=yes; done
 [ "$headless" = no ] && [ "$system" = linux ] && [ "$has_display" = no ] && run_app "$@"
 
-{ [ -d "$profile" ] || mkdir -p "$profile" 2>/dev/null; } && [ -w "$profile" ] || run_app "$@"
+# One program makes a new profile's folder and its settings' folder in it.
+settings=$profile/$settings_file
+{ [ -d "${settings%/*}" ] || mkdir -p "${settings%/*}" 2>/dev/null; } && [ -w "$profile" ] ||
+  run_app "$@"
 
 # Two starts on one profile at the same moment: an engine that finds the profile's lock while the
 # other engine's socket is not up yet takes the profile for its own (Debian's Chromium does), and
@@ -161,14 +164,12 @@ fi
 
 # The engine's own settings that no flag reaches: written into a new profile, and left to the app
 # (which rewrites them in place) where a profile's file lacks them.
-settings=$profile/$settings_file
 if [ -e "$settings" ]; then
   line=
   IFS= read -r line <"$settings" || [ -n "$line" ] || run_app "$@"
   case $line in *"$settings_mark"*) ;; *) run_app "$@" ;; esac
 else
-  { [ -d "${settings%/*}" ] || mkdir "${settings%/*}" 2>/dev/null; } &&
-    printf '%s' "$settings_json" >"$settings" 2>/dev/null || run_app "$@"
+  printf '%s' "$settings_json" >"$settings" 2>/dev/null || run_app "$@"
 fi
 
 # The pipes' names live only until both ends are open, in the profile folder, which is the app's.
