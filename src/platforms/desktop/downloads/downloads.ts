@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { link, mkdir, mkdtemp, open, readdir, rename, rm, unlink } from 'node:fs/promises';
@@ -74,7 +73,8 @@ export async function saveDownload(
         if (isCode(error, 'EEXIST')) continue;
         if (isCode(error, 'EXDEV') && source === staged) {
           // Another file system: a hidden copy beside the target first.
-          source = join(folder, `.backoffice-app-${randomUUID()}.partial`);
+          // The global's: loading node:crypto at start would cost the app's boot some 9 ms.
+          source = join(folder, `.backoffice-app-${crypto.randomUUID()}.partial`);
           // Bytes alone: a file system without modes (vfat through FUSE) refuses copyFile's chmod.
           await pipeline(createReadStream(staged), createWriteStream(source, { flags: 'wx' }));
         } else if (links && isCode(error, 'EPERM', 'ENOTSUP', 'EOPNOTSUPP')) {
