@@ -18,13 +18,10 @@ import { keepPageFromClosing } from './pageClose';
 import { PopUps } from './popUps';
 
 type Frame = Protocol.Page.Frame;
-type TargetInfo = Protocol.Target.TargetInfo;
 
 /** How long the engine may take to show its window once asked for its pages. */
 const defaultWindowWithinMs = 30_000;
 const navigateWithinMs = 300_000;
-/** By then the engine's start and its first request are long over, even on a busy machine. */
-const defaultTakeOverWithinMs = 1_000;
 /**
  * The window hears of its loads, never their bodies: the engine would otherwise keep every body
  * the page fetched in the page's renderer, for a debugger to ask for later.
@@ -47,11 +44,6 @@ export interface AppWindowOptions {
   readonly downloads: Pick<AppDownloads, 'onBegin'>;
   /** How long the engine may take to show its window. */
   readonly windowWithinMs?: number;
-  /**
-   * How long the window is left to the engine's own start before it is taken over, when the
-   * site's first answer does not come sooner.
-   */
-  readonly takeOverWithinMs?: number;
 }
 
 /**
@@ -91,16 +83,14 @@ export class AppWindow {
 
   /** Finds the engine's window, or waits for it, and takes its page over. */
   static async open(options: AppWindowOptions): Promise<AppWindow> {
-    const {
-      client,
-      windowWithinMs = defaultWindowWithinMs,
-      takeOverWithinMs = defaultTakeOverWithinMs,
-    } = options;
+    const { client, windowWithinMs = defaultWindowWithinMs } = options;
     let stopWatching = (): void => {};
     let timer: NodeJS.Timeout | undefined;
-    const page = new Promise<TargetInfo>((resolve, reject) => {
+    const page = new Promise<string>((resolve, reject) => {
       stopWatching = client.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.type === 'page' && targetInfo.openerId === undefined) resolve(targetInfo);
+        if (targetInfo.type === 'page' && targetInfo.openerId === undefined) {
+          resolve(targetInfo.targetId);
+        }
       });
       timer = setTimeout(
         () =>
@@ -112,18 +102,13 @@ export class AppWindow {
         windowWithinMs,
       );
     });
-    const answers = firstAnswers(client);
     let targetId: string;
     try {
       await client.send('Target.setDiscoverTargets', { discover: true });
-      const target = await page;
-      targetId = target.targetId;
-      clearTimeout(timer);
-      if (options.startedOnAddress) await answers.of(target, takeOverWithinMs);
+      targetId = await page;
     } finally {
       clearTimeout(timer);
       stopWatching();
-      answers.stop();
     }
     const { sessionId } = await client.send('Target.attachToTarget', {
       targetId,
@@ -378,57 +363,6 @@ export class AppWindow {
       return 'the engine gave no reason';
     }
   }
-}
-
-/**
- * Hears, from the moment it is made, what tells that the site gave the engine's first load of
- * the window its answer: the window's target changes as its page commits (an error page too), a
- * download began (the start page may be one), or the window went. Until then the window is the
- * engine's alone, so that the app's takeover competes with neither the engine's own start nor
- * its first request.
- */
-function firstAnswers(client: ProtocolClient): {
-  /** Settles once `page` has its answer, or after `withinMs`. */
-  of(page: TargetInfo, withinMs: number): Promise<void>;
-  stop(): void;
-} {
-  const changed = new Set<string>();
-  let downloaded = false;
-  let heard = (): void => {};
-  const changes = (targetId: string, sessionId: string | undefined): void => {
-    if (sessionId !== undefined) return;
-    changed.add(targetId);
-    heard();
-  };
-  const stops = [
-    client.on('Target.targetInfoChanged', ({ targetInfo }, sessionId) =>
-      changes(targetInfo.targetId, sessionId),
-    ),
-    client.on('Target.targetDestroyed', ({ targetId }, sessionId) => changes(targetId, sessionId)),
-    client.on('Target.targetCrashed', ({ targetId }, sessionId) => changes(targetId, sessionId)),
-    client.on('Browser.downloadWillBegin', (_event, sessionId) => {
-      if (sessionId !== undefined) return;
-      downloaded = true;
-      heard();
-    }),
-  ];
-  return {
-    of: (page, withinMs) =>
-      new Promise((resolve) => {
-        const timer = setTimeout(resolve, withinMs);
-        heard = () => {
-          if (!downloaded && !changed.has(page.targetId)) return;
-          clearTimeout(timer);
-          resolve();
-        };
-        // A page that committed before the app looked has its title already.
-        if (page.title !== '') changed.add(page.targetId);
-        heard();
-      }),
-    stop: () => {
-      for (const stop of stops) stop();
-    },
-  };
 }
 
 /** A command to the window's own session. */
