@@ -5,6 +5,7 @@ import { lines } from './support/appRuns';
 import { backOfficeHost } from './support/backOffice';
 import { eventually } from './support/harness';
 import { page, siteRuns } from './support/hostileSites';
+import { whenPainted } from './support/paintedPage';
 
 // The installed command in a terminal of the user's, on a back-office page with a form the user
 // is filling in: Ctrl-C is the terminal's signal to the whole job.
@@ -31,13 +32,15 @@ async function searchWindows(search: string[], env: NodeJS.ProcessEnv): Promise<
 const form = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
 <body style="margin:0">
-<textarea id="note" autofocus style="position:fixed;inset:0;width:100%;height:100%"></textarea>
+<textarea id="note" autofocus placeholder="Notes" style="position:fixed;inset:0;width:100%;height:100%"></textarea>
 <script>
   const note = document.querySelector('#note');
   // Whether the page has the keyboard, once it is loaded and at each change.
   addEventListener('load', () => fetch('/focus?has=' + document.hasFocus()));
   addEventListener('focus', () => fetch('/focus?has=true'));
   addEventListener('blur', () => fetch('/focus?has=false'));
+  // Keys that come before the page is shown never reach it.
+  ${whenPainted('/painted')}
   // The app has taken its window over once the history holds the entry it adds.
   let told = 0;
   setInterval(() => {
@@ -60,7 +63,9 @@ const runs = siteRuns('window-close', [
       if (path === '/') page(response, form);
       else
         response
-          .writeHead(['/typed', '/asked', '/focus', '/history'].includes(path ?? '') ? 204 : 404)
+          .writeHead(
+            ['/typed', '/asked', '/focus', '/history', '/painted'].includes(path ?? '') ? 204 : 404,
+          )
           .end();
     },
   ],
@@ -73,6 +78,8 @@ async function keyInWindow(key: string): Promise<void> {
 
 /** The page's last word on whether it has the keyboard. */
 const focus = () => runs.site.requests.filter((url) => url.startsWith('/focus?')).at(-1);
+/** Whether keys typed now reach the page: it is shown and has the keyboard. */
+const takesKeys = () => runs.site.requests.includes('/painted') && focus() === '/focus?has=true';
 
 /** Waits for the app to have taken its window over, late on a busy machine. */
 async function taken(): Promise<void> {
@@ -90,11 +97,7 @@ async function withUnsavedWork(shell?: string): Promise<Run> {
   const run = runs.runInstalled({ ownGroup: true, shell });
   await taken();
   // Keys typed before the page has the keyboard are lost.
-  await runs.display.type(
-    'Back office',
-    ['d', 'r', 'a', 'f', 't'],
-    () => focus() === '/focus?has=true',
-  );
+  await runs.display.type('Back office', ['d', 'r', 'a', 'f', 't'], takesKeys);
   await eventually(() => runs.site.requests.includes('/typed?value=draft'), 'the draft typed');
   return run;
 }
@@ -117,7 +120,7 @@ test.each<[string, string | undefined]>([
     await eventually(() => asked() === 1, "the page's question");
     // The engine's own question, in the window: Escape is its "Stay".
     await keyInWindow('Escape');
-    await runs.display.type('Back office', ['exclam'], () => focus() === '/focus?has=true');
+    await runs.display.type('Back office', ['exclam'], takesKeys);
     await eventually(
       () => runs.site.requests.includes('/typed?value=draft!'),
       'more typed after staying',

@@ -70,6 +70,21 @@ export class VirtualDisplay {
     }
   }
 
+  /**
+   * Waits until no window of the engine is left on this display: an engine ends a moment after
+   * its app, and a test that starts the next app meanwhile would find the last one's window.
+   */
+  async engineWindowsGone(timeoutMs = 20_000): Promise<void> {
+    let left: string[] = [];
+    await eventually(
+      async () => (left = await this.windowNames()).length === 0,
+      'the engine windows of the last run to go',
+      timeoutMs,
+    ).catch((error: unknown) => {
+      throw new Error(`${String(error)} Still shown: ${JSON.stringify(left)}`);
+    });
+  }
+
   /** The id of the window of this title, once it shows. */
   async window(title: string): Promise<string> {
     for (;;) {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { loopbackEngineArgs, selfSignedCertificate } from '../../demo/certificate';
 import { exportsPage as signedInExportsPage, serveExports } from './exportsOffice';
 import { serveOffice } from './signedInOffice';
+import { pageShown } from './paintedPage';
 
 export const backOfficeHost = 'backoffice.example.com';
 /** What every file the fixture serves contains, to find it should one be saved. */
@@ -60,9 +61,11 @@ const home = `<!doctype html>
     }
     addEventListener('load', reportViewport);
     addEventListener('resize', reportViewport);
-    // When keys typed into the window reach the page, so that a test types only then.
+    // When keys typed into the window reach the page, so that a test types only then: the page
+    // has the keyboard and has been shown (keys that come before its first paint are dropped).
+    const shown = ${pageShown};
     function reportFocus() {
-      if (document.hasFocus()) new Image().src = '/focused';
+      if (document.hasFocus()) shown.then(() => (new Image().src = '/focused'));
     }
     addEventListener('load', reportFocus);
     addEventListener('focus', reportFocus);

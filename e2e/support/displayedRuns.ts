@@ -34,6 +34,7 @@ export function displayedRuns(
   const end = async (): Promise<void> => {
     await runs.app?.stop();
     runs.app = undefined;
+    await runs.display.engineWindowsGone();
     await runs.fixture?.stop();
     await runs.folders?.remove();
   };

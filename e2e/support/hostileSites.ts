@@ -72,6 +72,21 @@ class SiteRuns {
 }
 
 /**
+ * Kills a run and, where it leads a group of its own (a terminal's job: `npm start` and the app
+ * under it), everything of that group, which a kill of its leader alone leaves running.
+ */
+async function endWhole(app: Run): Promise<void> {
+  const { pid } = app.child;
+  try {
+    // Only a run that leads its own group has a group of its id.
+    if (pid !== undefined) process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Not the leader of a group.
+  }
+  await app.stop('SIGKILL');
+}
+
+/**
  * The hooks of a suite that runs the app against sites of its own, headful on a display of its
  * own: the display for the whole suite; fresh folders and the sites, each host answered by its
  * `respond`, for each test or once for the suite. When those end, `beforeEnd` sees the run first
@@ -92,8 +107,9 @@ export function siteRuns(
   };
   const end = async (): Promise<void> => {
     beforeEnd?.(runs.app);
-    await runs.app?.stop('SIGKILL');
+    if (runs.app !== undefined) await endWhole(runs.app);
     runs.app = undefined;
+    await runs.display.engineWindowsGone();
     for (const site of runs.sites.splice(0)) await site.stop();
     await runs.folders?.remove();
   };
