@@ -338,8 +338,7 @@ export class AppDownloads {
     if (entry.claimed !== null || entry.released) return;
     entry.released = true;
     if (entry.engineEnd !== null) {
-      this.#forget(entry, { failure: neverClaimed });
-      this.#settle(entry.report.guid);
+      this.#forgetUntold(entry);
       return;
     }
     const contextId = entry.download?.owner?.browserContextId;
@@ -363,10 +362,7 @@ export class AppDownloads {
     if (state === 'inProgress' || entry.engineEnd !== null) return;
     entry.engineEnd = state;
     if (entry.claimed !== null) this.#finish(entry);
-    else if (entry.released) {
-      this.#forget(entry, { failure: neverClaimed });
-      this.#settle(entry.report.guid);
-    }
+    else if (entry.released) this.#forgetUntold(entry);
   }
 
   /** Once the engine is done and the handler claimed it: the file moves, or the reason is found. */
@@ -484,6 +480,12 @@ export class AppDownloads {
       // No figures for the file system: the general reason.
     }
     return 'the engine stopped it (the server refused it or broke off, or the file could not be written)';
+  }
+
+  /** A download its handler never claimed, over at the engine: nothing more comes of it. */
+  #forgetUntold(entry: Entry): void {
+    this.#forget(entry, { failure: neverClaimed });
+    this.#settle(entry.report.guid);
   }
 
   #forget(entry: Entry, outcome: Outcome): void {

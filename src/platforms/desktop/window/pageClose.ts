@@ -64,6 +64,8 @@ export function keepPageFromClosing(
     // An error page has no history of its own to add to: the next page is in turn.
     kept = exceptionDetails === undefined;
   };
+  const tryToKeep = (): Promise<void> =>
+    keep().catch(ignoreFailure('keeping the page from closing its window'));
   client.on('Page.frameStartedNavigating', ({ frameId, navigationType }, session) => {
     if (session !== sessionId || frameId !== targetId) return;
     if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
@@ -74,13 +76,13 @@ export function keepPageFromClosing(
   client.on('Page.frameStoppedLoading', ({ frameId }, session) => {
     if (session !== sessionId || frameId !== targetId) return;
     leaving = false;
-    if (!kept) keep().catch(ignoreFailure('keeping the page from closing its window'));
+    if (!kept) void tryToKeep();
   });
   client.on('Page.frameNavigated', ({ frame }, session) => {
     if (session !== sessionId || frame.parentId !== undefined) return;
     said = false;
     leaving = false;
-    if (!kept) keep().catch(ignoreFailure('keeping the page from closing its window'));
+    if (!kept) void tryToKeep();
   });
   client.on('Log.entryAdded', ({ entry }, session) => {
     if (session !== sessionId || entry.text !== refusedClose || said) return;
@@ -93,11 +95,10 @@ export function keepPageFromClosing(
   // history already, one after has its event. A first page that commits while the domain comes
   // on can be in neither on a busy machine, so the history is asked again for a while.
   const keepWithin = async (tries: number): Promise<void> => {
-    const attempt = () => keep().catch(ignoreFailure('keeping the page from closing its window'));
-    await attempt();
+    await tryToKeep();
     for (let left = tries; !kept && left > 0; left -= 1) {
       await new Promise((resolve) => setTimeout(resolve, retryEveryMs).unref());
-      await attempt();
+      await tryToKeep();
     }
   };
   return Promise.all([
