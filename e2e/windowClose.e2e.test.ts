@@ -11,24 +11,6 @@ import { whenPainted } from './support/paintedPage';
 // is filling in: Ctrl-C is the terminal's signal to the whole job.
 const execute = promisify(execFile);
 
-/**
- * xdotool's search fails with BadWindow when a window goes while it reads the list, as the
- * engine's short-lived windows do at a start: it looks again, for a minute at most.
- */
-async function searchWindows(search: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      return (await execute('xdotool', search, { env, timeout: 60_000 })).stdout;
-    } catch (error) {
-      const said = (error as { stderr?: unknown }).stderr;
-      if (typeof said !== 'string' || !said.includes('BadWindow') || Date.now() > deadline) {
-        throw error;
-      }
-    }
-  }
-}
-
 const form = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Back office</title></head>
 <body style="margin:0">
@@ -167,17 +149,17 @@ test.each<[string, string, number, RegExp]>([
   async (_how, command, status, said) => {
     const run = runs.runInstalled();
     const env = runs.display.env();
-    const search = ['search', '--sync', '--onlyvisible', '--name', '^Back office$'];
-    const stdout = await searchWindows(search, env);
+    // A minute at most: the engine's short-lived windows at a start may make a search look again.
+    const window = await runs.display.window('Back office', 60_000);
     await taken();
-    await execute('xdotool', [command, stdout.split('\n')[0]!], { env });
+    await execute('xdotool', [command, window], { env });
     expect(await run.status).toBe(status);
     expect(lines(run.stderr()).filter((line) => said.test(line))).toHaveLength(1);
     await eventually(() => runs.folders.engines().length === 0, 'no engine left', 10_000);
 
     // No app is left to take the next start for its own: that one shows its window.
     const next = runs.runInstalled();
-    await searchWindows(search, env);
+    await runs.display.window('Back office', 60_000);
     expect(next.stderr()).not.toMatch(/already running/);
     next.child.kill('SIGTERM');
     expect(await next.status).toBe(143);

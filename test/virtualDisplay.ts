@@ -85,8 +85,8 @@ export class VirtualDisplay {
     });
   }
 
-  /** The id of the window of this title, once it shows. */
-  async window(title: string): Promise<string> {
+  /** The id of the window of this title, once it shows (within `timeoutMs` a look). */
+  async window(title: string, timeoutMs = 20_000): Promise<string> {
     for (;;) {
       try {
         const { stdout } = await execute(
@@ -94,7 +94,7 @@ export class VirtualDisplay {
           ['search', '--sync', '--onlyvisible', '--name', `^${title}$`],
           {
             env: this.env(),
-            timeout: 20_000,
+            timeout: timeoutMs,
           },
         );
         const [window = ''] = stdout.split('\n');
