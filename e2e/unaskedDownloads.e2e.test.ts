@@ -88,6 +88,18 @@ const adFrame = `<!doctype html>
   });
 </script></body></html>`;
 
+/**
+ * A link (the whole window) to an export the server sends as an attachment; a moment after the
+ * click the page begins two more downloads by itself.
+ */
+const linkThenMore = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Back office</title>
+<style>a { position: fixed; inset: 0 }</style></head>
+<body><a href="/files/report.csv"
+  onclick="setTimeout(() => { save('more.pdf'); save('most.pdf'); }, 1500)">report</a>
+<script>${saving}
+  ${whenPainted('/painted')}</script></body></html>`;
+
 let homePage = savesOnLoad;
 
 const runs = siteRuns('unasked-downloads', [
@@ -179,6 +191,29 @@ test('a page that starts eight downloads by itself saves the first; the user is 
   expect(saved()).toEqual(['chosen.pdf', first]);
   expect(answers(app, 'false')).toBe(0);
   expect(lines(app.stderr()).filter((line) => line.includes('not allowed'))).toHaveLength(1);
+}, 120_000);
+
+test("a link the user clicks is the click's one download: the page's next by itself is its first, and the one after is asked about", async () => {
+  homePage = linkThenMore;
+  const app = start();
+  await clickWindow(runs.display, 'Back office', 0.5, 0.5, () =>
+    runs.site.requests.includes('/painted'),
+  );
+  await eventually(() => answers(app, 'true') === 2, 'the export and the first by itself', 60_000);
+  // The first the engine began of the two, whichever that was.
+  const first = saved().find((name) => name !== 'report.csv')!;
+  const second = first === 'more.pdf' ? 'most.pdf' : 'more.pdf';
+  expect(saved()).toEqual([first, 'report.csv'].sort());
+  await daemon.choose('Block');
+  await eventually(
+    () => app.stderr().includes(`(${second} first), and they were not allowed`),
+    'the line of the blocked download',
+  );
+  expect(saved()).toEqual([first, 'report.csv'].sort());
+  expect(reported(app)).toEqual([
+    `onDownloadStart https://${backOfficeHost}/files/report.csv`,
+    `onDownloadStart https://${backOfficeHost}/files/${first}`,
+  ]);
 }, 120_000);
 
 test('Allow saves every file the page began by itself', async () => {

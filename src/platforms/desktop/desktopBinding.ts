@@ -288,7 +288,10 @@ export class DesktopBinding implements PlatformBinding {
     const verdict = await this.#automatic.decide(
       // Taken as it begins: each load of the window's page is a page of its own.
       inWindow ? `${owner.page} ${window.pageDocument}` : owner.page,
-      (inWindow ? window.actionOf(download.frameId) : Promise.resolve(null)).then((action) => ({
+      (inWindow
+        ? window.actionOf(download.frameId, download.navigation)
+        : Promise.resolve(null)
+      ).then((action) => ({
         pageOrigin,
         // The page's own top frame is the page; a frame that cannot be asked is known by the
         // origin it last showed, if any.

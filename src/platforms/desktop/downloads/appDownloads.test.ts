@@ -227,7 +227,7 @@ test('those who follow the downloads hear each begin with its owner, each step, 
       frameId: 'WINDOW',
       suggestedFilename: 'report.pdf',
       owner: backOffice,
-      userAction: null,
+      navigation: null,
     },
   ]);
   expect(steps).toEqual(['G inProgress 5']);

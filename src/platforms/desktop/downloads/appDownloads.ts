@@ -56,8 +56,8 @@ export interface Download {
   readonly suggestedFilename: string;
   /** Whose frame began it; null for a frame no window of the app's showed. */
   readonly owner: FrameOwner | null;
-  /** Whether a click or a key of the user started it; null when the engine did not tell. */
-  readonly userAction: boolean | null;
+  /** The window's navigation it was made of, by the engine's id; null when it was none. */
+  readonly navigation: string | null;
 }
 
 /** How far a download has come, as the engine tells. */
@@ -93,7 +93,7 @@ interface Entry {
   download: Download | null;
   /** The response the window's network saw it made of, when it saw one. */
   readonly response: DownloadResponse | null;
-  readonly userAction: boolean | null;
+  readonly navigation: string | null;
   /** Begun while the engine still refused downloads, before the app could save them. */
   readonly early: boolean;
   /** The handler's answer: whether the file was asked for. */
@@ -283,7 +283,7 @@ export class AppDownloads {
       report,
       download: null,
       response: seen?.response ?? null,
-      userAction: seen?.userAction ?? null,
+      navigation: seen?.requestId ?? null,
       early: !this.#savingOn,
       claimed: null,
       released: false,
@@ -309,7 +309,7 @@ export class AppDownloads {
         frameId,
         suggestedFilename,
         owner,
-        userAction: entry.userAction,
+        navigation: entry.navigation,
       };
       entry.download = download;
       for (const listener of [...this.#begun]) listener(download);

@@ -89,7 +89,7 @@ const download = (id: string, name: string) =>
     frameId: 'F',
     suggestedFilename: name,
     owner,
-    userAction: null,
+    navigation: null,
   }) as const;
 
 test('a download that takes more than a moment shows its progress with Cancel, and ends in that notice', async () => {

@@ -13,17 +13,13 @@ const h = 'https://backoffice.example.com';
 type Step = (engine: WindowEngine) => void;
 
 /** The engine's report of a frame's navigation to `url`, or of its next hop after a redirect. */
-function request(
-  url: string,
-  { id = 'NAV', frame = 'FRAME', hop = false, gesture = true } = {},
-): Step {
+function request(url: string, { id = 'NAV', frame = 'FRAME', hop = false } = {}): Step {
   return (engine) =>
     engine.emit('Network.requestWillBeSent', {
       requestId: id,
       loaderId: id,
       frameId: frame,
       type: 'Document',
-      hasUserGesture: gesture,
       request: { url },
       ...(hop ? { redirectResponse: { status: 302 } } : {}),
     });
@@ -65,14 +61,14 @@ describe('what the window saw of the navigation a download was made of', () => {
           attachment: true,
           redirected: false,
         },
-        userAction: true,
+        requestId: 'NAV',
       },
     ],
     [
-      'a sign-in page reached through a redirect, started by script',
+      'a sign-in page reached through a redirect',
       [
-        request(`${h}/export`, { gesture: false }),
-        request(`${h}/login`, { hop: true, gesture: false }),
+        request(`${h}/export`),
+        request(`${h}/login`, { hop: true }),
         response(`${h}/login`, 200, { 'content-type': 'text/html; charset=utf-8' }),
       ],
       ['FRAME', `${h}/login`],
@@ -82,7 +78,7 @@ describe('what the window saw of the navigation a download was made of', () => {
           attachment: false,
           redirected: true,
         }),
-        userAction: false,
+        requestId: 'NAV',
       },
     ],
     [

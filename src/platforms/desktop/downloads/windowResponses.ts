@@ -6,15 +6,14 @@ interface Navigation {
   readonly requestId: string;
   url: string;
   redirected: boolean;
-  readonly userAction: boolean;
   response: DownloadResponse | null;
 }
 
 /** What the window's network told of the navigation a download was made of. */
 export interface NavigationSeen {
   readonly response: DownloadResponse | null;
-  /** Whether a click or a key of the user started it. */
-  readonly userAction: boolean;
+  /** The engine's id of the navigation, as its first request had it. */
+  readonly requestId: string;
 }
 
 /**
@@ -53,7 +52,7 @@ export class WindowResponses {
     const navigation = this.#byFrame.get(frameId);
     if (navigation === undefined || navigation.url !== url) return null;
     this.#byFrame.delete(frameId);
-    return { response: navigation.response, userAction: navigation.userAction };
+    return { response: navigation.response, requestId: navigation.requestId };
   }
 
   #request(event: Protocol.Network.RequestWillBeSentEvent): void {
@@ -70,7 +69,6 @@ export class WindowResponses {
       requestId,
       url: request.url,
       redirected: false,
-      userAction: event.hasUserGesture ?? false,
       response: null,
     });
   }

@@ -216,10 +216,10 @@ export class AppWindow {
    * What the frame that began a download says of it: its origin, and whether the user's click or
    * key in it started it; null for a frame no page of the window shows now (a pop-up's).
    */
-  actionOf(frameId: string): Promise<FrameAction | null> {
+  actionOf(frameId: string, navigation: string | null): Promise<FrameAction | null> {
     // A frame the window heard of but never saw load a document (one whose load is a download).
     const documentless = frameId !== this.targetId && this.#frames.get(frameId) === null;
-    return this.#actions?.probe(frameId, documentless) ?? Promise.resolve(null);
+    return this.#actions?.probe(frameId, documentless, navigation) ?? Promise.resolve(null);
   }
 
   /** The origin of the page the window shows, as its top frame last showed it. */

@@ -4,7 +4,7 @@ import type { ProtocolClient } from '../devtools/protocolClient';
 
 type FrameTree = Protocol.Page.FrameTree;
 
-/** What a frame's own document says at the moment it began a download. */
+/** What a frame's own document says as it began a download, or the navigation made into one. */
 export interface FrameAction {
   /** The frame's origin, as its document has it ("null" for an opaque one). */
   readonly origin: string;
@@ -71,6 +71,15 @@ export class FrameActions {
   readonly #parents = new Map<string, string>();
   /** The app's world in each frame asked before, until the frame loads another document. */
   readonly #worlds = new Map<string, { sessionId: string; contextId: number }>();
+  /**
+   * The window's latest navigation that the engine says a user's gesture started, and the
+   * page's answer to it, asked as it began: when it turns into a download, the answer is in
+   * hand, and the download waits on no question to the page.
+   */
+  #userNavigation: {
+    readonly requestId: string;
+    readonly action: Promise<FrameAction | null>;
+  } | null = null;
 
   constructor(client: ProtocolClient, targetId: string, sessionId: string) {
     this.#client = client;
@@ -93,9 +102,15 @@ export class FrameActions {
       this.#worlds.delete(frameId);
       this.#parents.delete(frameId);
     });
+    client.on('Network.requestWillBeSent', (event, session) => {
+      if (session === sessionId) this.#onRequest(event);
+    });
     client.on('Page.frameNavigated', ({ frame }, session) => {
       this.#worlds.delete(frame.id);
-      if (session === sessionId && frame.parentId === undefined) this.#document += 1;
+      if (session === sessionId && frame.parentId === undefined) {
+        this.#document += 1;
+        this.#userNavigation = null;
+      }
       // Each new document of a process's top frame is counted in: the window's, another site's.
       if (session !== undefined && this.#sessions.get(frame.id) === session) {
         void this.#count(session, frame.id).catch(
@@ -151,11 +166,40 @@ export class FrameActions {
   }
 
   /**
+   * A navigation of the window's page that the user started takes the user's action as it
+   * begins, as a download it turns into would: it is that action's one download. Had the page
+   * begun a download by itself meanwhile, the action was already taken, as it would be then.
+   */
+  #onRequest(event: Protocol.Network.RequestWillBeSentEvent): void {
+    const { requestId, loaderId, frameId, type, redirectResponse, hasUserGesture } = event;
+    if (frameId !== this.#targetId || type !== 'Document' || requestId !== loaderId) return;
+    if (redirectResponse !== undefined) return;
+    if (hasUserGesture !== true) {
+      this.#userNavigation = null;
+      return;
+    }
+    // Only the document there is: a navigation that shows its page ends it anyway.
+    const action = this.#askKnown(frameId);
+    this.#userNavigation = { requestId, action };
+  }
+
+  /**
    * What the frame `frameId` of the window's pages says of the download it just began, or its
    * parent where it never showed a document of its own (`documentless`); null when it is gone, or
-   * no page of the window shows it.
+   * no page of the window shows it. A download made of the window's `navigation` has the answer
+   * its page gave as that navigation began.
    */
-  async probe(frameId: string, documentless = false): Promise<FrameAction | null> {
+  async probe(
+    frameId: string,
+    documentless = false,
+    navigation: string | null = null,
+  ): Promise<FrameAction | null> {
+    const asked = this.#userNavigation;
+    if (navigation !== null && frameId === this.#targetId && asked?.requestId === navigation) {
+      this.#userNavigation = null;
+      const answer = await asked.action;
+      if (answer !== null) return answer;
+    }
     const parent = this.#parents.get(frameId);
     // A frame of the window's process that never showed a document is its parent's doing: no
     // world of the app's is made in it (a burst of exports is as many frames).
@@ -170,14 +214,19 @@ export class FrameActions {
     return parent === undefined ? answer : ((await this.probe(parent)) ?? answer);
   }
 
+  /** The frame's answer in the app's world there, when one is known; null otherwise. */
+  async #askKnown(frameId: string): Promise<FrameAction | null> {
+    const known = this.#worlds.get(frameId);
+    if (known === undefined) return null;
+    const answer = await this.#ask(known.sessionId, known.contextId).catch(() => null);
+    if (answer === null && this.#worlds.get(frameId) === known) this.#worlds.delete(frameId);
+    return answer;
+  }
+
   async #probeFrame(frameId: string): Promise<FrameAction | null> {
     // One question of the frame where its world is known already.
-    const known = this.#worlds.get(frameId);
-    if (known !== undefined) {
-      const answer = await this.#ask(known.sessionId, known.contextId).catch(() => null);
-      if (answer !== null) return answer;
-      this.#worlds.delete(frameId);
-    }
+    const answer = await this.#askKnown(frameId);
+    if (answer !== null) return answer;
     // A frame of another site is a target of its own, or inside one; any other is the window's.
     const own = this.#sessions.get(frameId);
     const sessions = own !== undefined ? [own] : [...this.#sessions.values()];
