@@ -178,7 +178,8 @@ export class FrameActions {
       this.#userNavigation = null;
       return;
     }
-    // Only the document there is: a navigation that shows its page ends it anyway.
+    // Asked only where the app's world is made already: a navigation that shows its page ends
+    // the document anyway, and no world is made for it in passing.
     const action = this.#askKnown(frameId);
     this.#userNavigation = { requestId, action };
   }
