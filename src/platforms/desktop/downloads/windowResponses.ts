@@ -17,6 +17,18 @@ export interface NavigationSeen {
 }
 
 /**
+ * Whether a request is a frame's own navigation (or a hop of one after a redirect): a page's
+ * fetches of documents have loaders of their own.
+ */
+export function isNavigation({
+  type,
+  requestId,
+  loaderId,
+}: Protocol.Network.RequestWillBeSentEvent): boolean {
+  return type === 'Document' && requestId === loaderId;
+}
+
+/**
  * The document requests of the back-office window's frames, as its network events tell them
  * (the window turns those events on for its own lines): a navigation that turns into a download
  * has had its response seen by then, status, type, disposition and redirects. Nothing waits on
@@ -56,9 +68,8 @@ export class WindowResponses {
   }
 
   #request(event: Protocol.Network.RequestWillBeSentEvent): void {
-    const { requestId, loaderId, type, frameId, request, redirectResponse } = event;
-    // A frame's own navigations; a page's fetches of documents have loaders of their own.
-    if (type !== 'Document' || frameId === undefined || requestId !== loaderId) return;
+    const { requestId, frameId, request, redirectResponse } = event;
+    if (!isNavigation(event) || frameId === undefined) return;
     const known = this.#byFrame.get(frameId);
     if (known?.requestId === requestId && redirectResponse !== undefined) {
       known.url = request.url;

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { ignoreFailure } from '../common/ignored';
 import type { ProtocolClient } from '../devtools/protocolClient';
+import { isNavigation } from '../downloads/windowResponses';
 
 type FrameTree = Protocol.Page.FrameTree;
 
@@ -171,8 +172,8 @@ export class FrameActions {
    * begun a download by itself meanwhile, the action was already taken, as it would be then.
    */
   #onRequest(event: Protocol.Network.RequestWillBeSentEvent): void {
-    const { requestId, loaderId, frameId, type, redirectResponse, hasUserGesture } = event;
-    if (frameId !== this.#targetId || type !== 'Document' || requestId !== loaderId) return;
+    const { requestId, frameId, redirectResponse, hasUserGesture } = event;
+    if (!isNavigation(event) || frameId !== this.#targetId) return;
     if (redirectResponse !== undefined) return;
     if (hasUserGesture !== true) {
       this.#userNavigation = null;
