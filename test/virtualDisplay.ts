@@ -86,16 +86,18 @@ export class VirtualDisplay {
   }
 
   /** The id of the window of this title, once it shows (within `timeoutMs` a look). */
-  async window(title: string, timeoutMs = 20_000): Promise<string> {
+  window(title: string, timeoutMs = 20_000): Promise<string> {
+    return this.windowNamed(`^${title}$`, timeoutMs);
+  }
+
+  /** The id of the first shown window whose name matches `pattern` (xdotool's), once it shows. */
+  async windowNamed(pattern: string, timeoutMs = 20_000): Promise<string> {
     for (;;) {
       try {
         const { stdout } = await execute(
           'xdotool',
-          ['search', '--sync', '--onlyvisible', '--name', `^${title}$`],
-          {
-            env: this.env(),
-            timeout: timeoutMs,
-          },
+          ['search', '--sync', '--onlyvisible', '--name', pattern],
+          { env: this.env(), timeout: timeoutMs },
         );
         const [window = ''] = stdout.split('\n');
         return window;

@@ -215,24 +215,11 @@ export async function clickWindow(
 ): Promise<void> {
   await eventually(painted, `the page in the window ${name} shown`, 60_000);
   const env = display.env();
-  const find = () =>
-    execute(
-      'xdotool',
-      ['search', '--sync', '--onlyvisible', '--name', name, 'getwindowgeometry', '%1'],
-      // A window that left its page is never found.
-      { env, timeout: 10_000 },
-    );
-  // A window that goes while the search looks at it (a closing pop-up) fails that search alone.
-  const { stdout } = await find().catch(async (error: unknown) => {
-    if (!String(error).includes('BadWindow')) throw error;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    return find();
-  });
-  const [id, width, height] = [
-    /Window (\d+)/.exec(stdout)?.[1],
-    ...(/Geometry: (\d+)x(\d+)/.exec(stdout)?.slice(1) ?? []),
-  ];
-  if (id === undefined || width === undefined || height === undefined) {
+  // A window that left its page is never found.
+  const id = await display.windowNamed(name, 10_000);
+  const { stdout } = await execute('xdotool', ['getwindowgeometry', id], { env, timeout: 10_000 });
+  const [width, height] = /Geometry: (\d+)x(\d+)/.exec(stdout)?.slice(1) ?? [];
+  if (id === '' || width === undefined || height === undefined) {
     throw new Error(`No window named ${name} on the display: ${stdout}`);
   }
   await execute(
