@@ -1,8 +1,10 @@
 import { ProtocolError } from '../src/platforms/desktop/devtools/protocol';
 import { AppInProcess } from './support/appInProcess';
 import { backOfficeHost } from './support/backOffice';
+import { eventually } from './support/harness';
 
-// The window watches its page's network for the reasons of failed loads, and keeps no bodies.
+// The window watches its page's network for the reasons of failed loads, and keeps no bodies; its
+// pages' frames cost the engine no events of the page domain.
 const origin = `https://${backOfficeHost}`;
 const app = new AppInProcess('network-watch');
 
@@ -57,4 +59,61 @@ test("the window hears of each fetch of its page but keeps none of the bodies, w
     .catch((error: unknown) => error);
   expect(inWindow).toBeInstanceOf(ProtocolError);
   expect((inWindow as ProtocolError).message).toMatch(/evicted from inspector cache/);
+});
+
+test("once its page is kept from closing the window, the window's pages send the app no page events, which a debugger's session hears", async () => {
+  const { client } = app.binding;
+  const window = app.binding.window!;
+  await eventually(async () => {
+    const { entries } = await client.send('Page.getNavigationHistory', undefined, window.sessionId);
+    return entries.length > 1;
+  }, 'the page kept from closing the window');
+  const { sessionId: debuggerSession } = await client.send('Target.attachToTarget', {
+    targetId: window.targetId,
+    flatten: true,
+  });
+  await client.send('Page.enable', {}, debuggerSession);
+  const heard = new Map<string | undefined, string[]>();
+  const events = [
+    'Page.frameAttached',
+    'Page.frameStartedNavigating',
+    'Page.frameNavigated',
+    'Page.loadEventFired',
+    'Page.frameStoppedLoading',
+  ] as const;
+  for (const event of events) {
+    client.on(event, (_params, sessionId) =>
+      heard.set(sessionId, [...(heard.get(sessionId) ?? []), event]),
+    );
+  }
+
+  // The next page of the back-office, with frames of its own.
+  const loaded = (page: string): Promise<unknown> =>
+    eventually(async () => {
+      const { result } = await client.send(
+        'Runtime.evaluate',
+        { expression: 'location.search + document.readyState', returnByValue: true },
+        window.sessionId,
+      );
+      return result.value === `?page=${page}complete`;
+    }, `page ${page}`);
+  await client.send('Page.navigate', { url: `${origin}/?page=2` }, window.sessionId);
+  await loaded('2');
+  await client.send(
+    'Runtime.evaluate',
+    {
+      expression: `Promise.all([1, 2, 3].map((n) => new Promise((done) => {
+        const frame = Object.assign(document.createElement('iframe'), { src: '/?frame=' + n });
+        frame.onload = done;
+        document.body.append(frame);
+      })))`,
+      awaitPromise: true,
+    },
+    window.sessionId,
+  );
+  await client.send('Page.navigate', { url: `${origin}/?page=3` }, window.sessionId);
+  await loaded('3');
+
+  expect(heard.get(debuggerSession)).toEqual(expect.arrayContaining([...events]));
+  expect(heard.get(window.sessionId)).toBeUndefined();
 });

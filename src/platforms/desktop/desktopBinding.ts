@@ -284,15 +284,15 @@ export class DesktopBinding implements PlatformBinding {
     const window = this.#window;
     const inWindow = window !== null && owner.page === window.targetId;
     const ownFrame = !inWindow || download.frameId === window.targetId;
-    const pageOrigin = inWindow ? window.pageOrigin : null;
+    const action = inWindow
+      ? window.actionOf(download.frameId, download.navigation)
+      : Promise.resolve(null);
+    // Which document of the window's page began it: each load of the page is a page of its own.
+    const page = !inWindow ? Promise.resolve(null) : ownFrame ? action : window.page();
     const verdict = await this.#automatic.decide(
-      // Taken as it begins: each load of the window's page is a page of its own.
-      inWindow ? `${owner.page} ${window.pageDocument}` : owner.page,
-      (inWindow
-        ? window.actionOf(download.frameId, download.navigation)
-        : Promise.resolve(null)
-      ).then((action) => ({
-        pageOrigin,
+      page.then((shown) => (inWindow ? `${owner.page} ${shown?.document ?? ''}` : owner.page)),
+      Promise.all([action, page]).then(([action, shown]) => ({
+        pageOrigin: shown?.origin ?? null,
         // The page's own top frame is the page; a frame that cannot be asked is known by the
         // origin it last showed, if any.
         frameOrigin: ownFrame ? null : (action?.origin ?? owner.origin),

@@ -75,6 +75,7 @@ export class AutomaticDownloads {
   readonly #ask: (host: string, name: string) => Promise<boolean>;
   readonly #say: (line: string) => void;
   readonly #pages = new Map<string, PageState>();
+  #keyed: Promise<unknown> = Promise.resolve();
 
   constructor({ ask, say }: AutomaticDownloadsOptions) {
     this.#ask = ask;
@@ -86,8 +87,17 @@ export class AutomaticDownloads {
    * as each begins, in that order, with what its frame says once that is known: the first a page
    * began by itself is the first to begin, not the first whose frame answered.
    */
-  async decide(page: string, started: Promise<StartedDownload>): Promise<Verdict> {
-    const state = this.#page(page);
+  async decide(
+    page: string | Promise<string>,
+    started: Promise<StartedDownload>,
+  ): Promise<Verdict> {
+    // Whose page it is may take its frame's answer: in the order they began all the same.
+    const keyed = this.#keyed.then(() => page);
+    this.#keyed = keyed.then(
+      () => {},
+      () => {},
+    );
+    const state = this.#page(await keyed);
     const judged = state.judged.then(async () => this.#judge(state, await started));
     state.judged = judged.then(
       () => {},

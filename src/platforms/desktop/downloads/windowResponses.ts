@@ -2,6 +2,9 @@ import type { Protocol } from 'devtools-protocol';
 import type { ProtocolClient } from '../devtools/protocolClient';
 import type { DownloadResponse } from './fileOrPage';
 
+/** How many unfinished navigations are kept, the latest ones: a page's frames, and some. */
+const keptNavigations = 64;
+
 interface Navigation {
   readonly requestId: string;
   url: string;
@@ -33,7 +36,7 @@ export function isNavigation({
  * (the window turns those events on for its own lines): a navigation that turns into a download
  * has had its response seen by then, status, type, disposition and redirects. Nothing waits on
  * the app: the events tell what the engine did, they hold nothing. One navigation per frame is
- * kept, the frame's latest, until it commits as a page.
+ * kept, the frame's latest, until it has loaded.
  */
 export class WindowResponses {
   readonly #sessionId: string;
@@ -50,9 +53,6 @@ export class WindowResponses {
     });
     client.on('Network.loadingFinished', ({ requestId }, sessionId) => {
       if (mine(sessionId)) this.#forgetRequest(requestId);
-    });
-    client.on('Page.frameDetached', ({ frameId }, sessionId) => {
-      if (mine(sessionId)) this.#byFrame.delete(frameId);
     });
   }
 
@@ -76,12 +76,18 @@ export class WindowResponses {
       known.redirected = true;
       return;
     }
+    // The latest last: a frame gone before its navigation ended is forgotten in turn.
+    this.#byFrame.delete(frameId);
     this.#byFrame.set(frameId, {
       requestId,
       url: request.url,
       redirected: false,
       response: null,
     });
+    for (const old of this.#byFrame.keys()) {
+      if (this.#byFrame.size <= keptNavigations) break;
+      this.#byFrame.delete(old);
+    }
   }
 
   #response({ requestId, frameId, response }: Protocol.Network.ResponseReceivedEvent): void {

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { AppShell, WebViewSettings } from '../../../toolkit';
 import type { AppDownloads, FrameOwner } from '../downloads/appDownloads';
 import { ignoreFailure } from '../common/ignored';
+import { isNavigation } from '../downloads/windowResponses';
 import { FrameActions } from './frameActions';
 import type { FrameAction } from './frameActions';
 import { lookOf } from './look';
@@ -22,6 +23,10 @@ type Frame = Protocol.Page.Frame;
 /** How long the engine may take to show its window once asked for its pages. */
 const defaultWindowWithinMs = 30_000;
 const navigateWithinMs = 300_000;
+/** How long the window's first page may take to load before its network is heard anyway. */
+const firstLoadWithinMs = 10_000;
+/** How many frames of its pages the window remembers having heard of, the latest ones. */
+const keptFrames = 256;
 /**
  * The window hears of its loads, never their bodies: the engine would otherwise keep every body
  * the page fetched in the page's renderer, for a debugger to ask for later.
@@ -59,12 +64,16 @@ export class AppWindow {
   readonly #say: (line: string) => void;
   /** Loaders whose error page was said already. */
   readonly #said = new Set<string>();
-  /** Failed document loads by loader, for the error page that follows them. */
-  readonly #failures = new Map<string, string>();
+  /** The loads of other documents in the window's top frame, by loader, with their addresses. */
+  readonly #loads = new Map<string, string>();
   #network: Promise<unknown> | null = null;
   #reloaded = false;
+  #closing = false;
   #popUps: PopUps | null = null;
-  /** The frames its pages had, by id, with the origin each last showed. */
+  /**
+   * Frames its pages had, by id, with the origin each showed when known: those its network
+   * heard of, which a page may have taken away since, and those it had when taken over.
+   */
   readonly #frames = new Map<string, string | null>();
   #actions: FrameActions | null = null;
 
@@ -142,51 +151,59 @@ export class AppWindow {
     this.#popUps = popUps;
     downloads.onBegin(({ frameId }) => popUps.downloadBegan(frameId));
     this.#actions = new FrameActions(client, this.targetId, this.sessionId);
-    keepPageFromClosing(client, this.targetId, this.sessionId, this.#say).catch(
-      ignoreFailure('keeping the page from closing its window'),
-    );
-    client.on('Network.loadingFailed', ({ requestId, type, errorText }, sessionId) => {
-      if (sessionId === this.sessionId && type === 'Document') {
-        this.#failures.set(requestId, errorText.replace(/^net::/, ''));
+    keepPageFromClosing(
+      client,
+      this.targetId,
+      this.sessionId,
+      this.#say,
+      () => this.#closing,
+    ).catch(ignoreFailure('keeping the page from closing its window'));
+    client.on('Network.requestWillBeSent', (event, sessionId) => {
+      if (sessionId !== this.sessionId || event.frameId === undefined) return;
+      this.#heardOf(event.frameId);
+      if (isNavigation(event) && event.frameId === this.targetId) {
+        this.#loads.set(event.requestId, event.request.url);
       }
     });
-    client.on('Page.loadEventFired', (_params, sessionId) => {
-      if (sessionId === this.sessionId) void this.#watchNetwork();
+    client.on('Network.loadingFinished', ({ requestId }, sessionId) => {
+      if (sessionId === this.sessionId) this.#loads.delete(requestId);
     });
-    client.on('Page.frameNavigated', ({ frame }, sessionId) => {
-      if (sessionId !== this.sessionId) return;
-      this.#frames.set(frame.id, frame.securityOrigin ?? null);
-      void this.#sayIfUnreachable(frame);
-    });
-    client.on('Page.frameAttached', ({ frameId }, sessionId) => {
-      if (sessionId === this.sessionId && !this.#frames.has(frameId)) {
-        this.#frames.set(frameId, null);
+    // A load of the top frame that fails shows the engine's error page; one that ends without a
+    // document (a download, a 204, a stop, another load) is aborted, and leaves the page as it was.
+    client.on('Network.loadingFailed', ({ requestId, errorText }, sessionId) => {
+      const address = sessionId === this.sessionId ? this.#loads.get(requestId) : undefined;
+      if (address === undefined) return;
+      this.#loads.delete(requestId);
+      if (errorText !== 'net::ERR_ABORTED') {
+        this.#sayFailed(requestId, address, errorText.replace(/^net::/, ''));
       }
     });
+  }
+
+  #heardOf(frameId: string): void {
+    if (this.#frames.has(frameId)) return;
+    this.#frames.set(frameId, null);
+    for (const old of this.#frames.keys()) {
+      if (this.#frames.size <= keptFrames) break;
+      if (old !== this.targetId) this.#frames.delete(old);
+    }
   }
 
   async #prepare({ shell, settings, startedOnAddress }: AppWindowOptions): Promise<void> {
     const send: SessionSend = (method, params) => this.#client.send(method, params, this.sessionId);
     if (startedOnAddress) {
       // The flags gave the window everything; anything more here would only slow its first load.
-      await send('Page.enable');
-      // The first load may have failed before this window was taken over.
       const { frameTree } = await send('Page.getFrameTree');
       this.#addFrames(frameTree);
-      this.#actions?.addFrames(frameTree);
       // Frames of other sites are targets of their own, which the page's frame tree leaves out.
       const { targetInfos } = await this.#client.send('Target.getTargets');
       this.#addFrameTargets(targetInfos);
-      await this.#sayIfUnreachable(frameTree.frame);
-      // Or be over already, its load event gone by before the page domain was on.
-      send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })
-        .then(({ result }) => result.value === 'complete' && this.#watchNetwork())
-        .catch(ignoreFailure('asking whether the first page has loaded'));
+      // Not waited for: the window's network is heard once its first page has loaded.
+      this.#afterFirstLoad().catch(ignoreFailure('hearing the window once its first page loaded'));
       return;
     }
     const look = lookOf(shell);
     await Promise.all([
-      send('Page.enable'),
       this.#watchNetwork(),
       look === null
         ? null
@@ -201,15 +218,20 @@ export class AppWindow {
 
   /**
    * The back-office's part a download's frame is: a frame of this window's pages, or one of its
-   * pop-ups. A frame of an in-app window, or one the window's pages never showed, is none.
+   * pop-ups. A frame of an in-app window, or one the window's pages never had, is none.
    */
-  ownerOf(frameId: string): FrameOwner | null {
-    const origin = this.#frames.get(frameId);
-    if (origin !== undefined || frameId === this.targetId) {
-      return { window: 'backOffice', page: this.targetId, origin: origin ?? null };
-    }
+  async ownerOf(frameId: string): Promise<FrameOwner | null> {
+    const window = { window: 'backOffice', page: this.targetId } as const;
+    if (frameId === this.targetId) return { ...window, origin: null };
     const popUp = this.#popUps?.ownerOf(frameId) ?? null;
-    return popUp === null ? null : { window: 'backOffice', ...popUp };
+    if (popUp !== null) return { window: 'backOffice', ...popUp };
+    const heard = this.#frames.get(frameId);
+    if (heard !== undefined || this.#actions?.knows(frameId) === true) {
+      return { ...window, origin: heard ?? null };
+    }
+    // A frame that has fetched nothing yet (made by a script): the page's frames now.
+    const frame = await this.#actions?.windowFrame(frameId).catch(() => undefined);
+    return frame === undefined ? null : { ...window, origin: frame.origin };
   }
 
   /**
@@ -217,25 +239,17 @@ export class AppWindow {
    * key in it started it; null for a frame no page of the window shows now (a pop-up's).
    */
   actionOf(frameId: string, navigation: string | null): Promise<FrameAction | null> {
-    // A frame the window heard of but never saw load a document (one whose load is a download).
-    const documentless = frameId !== this.targetId && this.#frames.get(frameId) === null;
-    return this.#actions?.probe(frameId, documentless, navigation) ?? Promise.resolve(null);
+    return this.#actions?.probe(frameId, navigation) ?? Promise.resolve(null);
   }
 
-  /** The origin of the page the window shows, as its top frame last showed it. */
-  get pageOrigin(): string | null {
-    return this.#frames.get(this.targetId) ?? null;
-  }
-
-  /** Which document of the window's page this is: each load of its top frame counts one. */
-  get pageDocument(): number {
-    return this.#actions?.document ?? 0;
+  /** What the window's page says of itself now: its origin, and which document it shows. */
+  page(): Promise<FrameAction | null> {
+    return this.#actions?.page() ?? Promise.resolve(null);
   }
 
   /**
    * The frames the page had before the window was taken over. One still on the empty document it
-   * began with (whose load may be turning into a download) has no origin of its own yet, as for
-   * a frame heard of as it attached.
+   * began with (whose load may be turning into a download) has no origin of its own yet.
    */
   #addFrames(tree: Protocol.Page.FrameTree): void {
     const { id, securityOrigin } = tree.frame;
@@ -248,8 +262,7 @@ export class AppWindow {
 
   /**
    * The frames of other sites inside the window's frames from before it was taken over, as the
-   * engine lists their targets; their origin is the engine's record of each, as for a frame heard
-   * of as it attached.
+   * engine lists their targets; their origin is the engine's record of each.
    */
   #addFrameTargets(targets: readonly Protocol.Target.TargetInfo[]): void {
     const frames = targets.filter(({ type }) => type === 'iframe');
@@ -280,6 +293,7 @@ export class AppWindow {
    */
   closeAsUser(onAsked: () => void = () => {}): Promise<boolean> {
     const client = this.#client;
+    this.#closing = true;
     return new Promise((resolve, reject) => {
       let asked = false;
       const stops = [
@@ -299,16 +313,62 @@ export class AppWindow {
         for (const stop of stops) stop();
         resolve(closing);
       };
-      client.send('Page.close', undefined, this.sessionId).catch((error: unknown) => {
-        for (const stop of stops) stop();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      });
+      // The engine's question before leaving a page is heard through the page domain.
+      client
+        .send('Page.enable', undefined, this.sessionId)
+        .then(() => client.send('Page.close', undefined, this.sessionId))
+        .catch((error: unknown) => {
+          for (const stop of stops) stop();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
     });
   }
 
   /** Brings the window to the front, as for a second start of the app. */
   async bringToFront(): Promise<void> {
     await this.#client.send('Page.bringToFront', undefined, this.sessionId);
+  }
+
+  /**
+   * The window's first page, loaded by the engine before the window was taken over: once it has
+   * loaded (or shows an error page, or took too long), its network is heard and its document
+   * counted in. A load that failed before then is tried once more, heard.
+   */
+  async #afterFirstLoad(): Promise<void> {
+    // The empty document the window began with, or one the page left, ends its world as the
+    // next comes: the next is waited for in turn.
+    for (let tries = 0; tries < 3 && !(await this.#loaded()); tries += 1);
+    await this.#watchNetwork();
+    await this.#actions?.countInPage().catch(ignoreFailure("counting the user's actions"));
+    const { frameTree } = await this.#client.send('Page.getFrameTree', undefined, this.sessionId);
+    await this.#sayIfUnreachable(frameTree.frame);
+  }
+
+  /** Whether the document the window shows has loaded, or taken too long; false once it is gone. */
+  async #loaded(): Promise<boolean> {
+    try {
+      const { executionContextId: contextId } = await this.#client.send(
+        'Page.createIsolatedWorld',
+        { frameId: this.targetId, worldName: 'backoffice-app' },
+        this.sessionId,
+      );
+      await this.#client.send(
+        'Runtime.evaluate',
+        {
+          expression: `new Promise((done) => {
+            if (document.readyState === 'complete' && location.href !== 'about:blank') done();
+            addEventListener('load', () => done(), { once: true });
+            setTimeout(done, ${firstLoadWithinMs});
+          })`,
+          awaitPromise: true,
+          contextId,
+        },
+        this.sessionId,
+      );
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -322,46 +382,18 @@ export class AppWindow {
     return this.#network;
   }
 
+  /** A first page that failed before its reason could be heard is tried once more, heard. */
   async #sayIfUnreachable(frame: Frame): Promise<void> {
-    if (frame.parentId !== undefined || frame.unreachableUrl === undefined) return;
-    if (this.#said.has(frame.loaderId)) return;
-    this.#said.add(frame.loaderId);
-    let reason = this.#failures.get(frame.loaderId);
-    this.#failures.delete(frame.loaderId);
-    if (reason === undefined && !this.#reloaded) {
-      // A first load that failed before its reason could be heard is tried once more, heard.
-      this.#reloaded = true;
-      await this.#watchNetwork();
-      await this.#client.send('Page.reload', {}, this.sessionId);
-      return;
-    }
-    reason ??= await this.#errorPageCode();
-    const address = sameAddress(frame.unreachableUrl, this.#address)
-      ? this.#address
-      : frame.unreachableUrl;
-    this.#say(`The back-office at ${withoutPassword(address)} could not be reached: ${reason}`);
+    if (frame.unreachableUrl === undefined || this.#reloaded) return;
+    this.#reloaded = true;
+    await this.#client.send('Page.reload', {}, this.sessionId);
   }
 
-  /** The engine's own error page names the reason it shows, as the engine's net error code. */
-  async #errorPageCode(): Promise<string> {
-    try {
-      const { result } = await this.#client.send(
-        'Runtime.evaluate',
-        {
-          // The page fills its text in as it loads.
-          expression: `new Promise((done) => document.readyState === 'complete'
-            ? done() : addEventListener('load', () => done(), { once: true }))
-            .then(() => document.querySelector('.error-code')?.textContent ?? '')`,
-          awaitPromise: true,
-        },
-        this.sessionId,
-      );
-      return typeof result.value === 'string' && result.value !== ''
-        ? result.value.trim()
-        : 'the engine gave no reason';
-    } catch {
-      return 'the engine gave no reason';
-    }
+  #sayFailed(loader: string, failedAddress: string, reason: string): void {
+    if (this.#said.has(loader)) return;
+    this.#said.add(loader);
+    const address = sameAddress(failedAddress, this.#address) ? this.#address : failedAddress;
+    this.#say(`The back-office at ${withoutPassword(address)} could not be reached: ${reason}`);
   }
 }
 

@@ -3,7 +3,7 @@ import type { ProtocolClient } from '../devtools/protocolClient';
 
 /** A window of the app's that can tell the frames it showed. */
 export interface FramesOf {
-  ownerOf(frameId: string): FrameOwner | null;
+  ownerOf(frameId: string): FrameOwner | null | Promise<FrameOwner | null>;
 }
 
 /**
@@ -31,8 +31,10 @@ export class FrameOwners {
   }
 
   async ownerOf(frameId: string): Promise<FrameOwner | null> {
-    const owner = this.#inAppBrowser.ownerOf(frameId) ?? (await this.#window).ownerOf(frameId);
-    if (owner === null || owner.origin !== null) return owner;
+    const owner =
+      (await this.#inAppBrowser.ownerOf(frameId)) ?? (await (await this.#window).ownerOf(frameId));
+    // A page's own top frame is the page: its origin is never asked of it.
+    if (owner === null || owner.origin !== null || owner.page === frameId) return owner;
     return { ...owner, origin: await this.#targetOrigin(frameId) };
   }
 

@@ -15,12 +15,15 @@ const refusedClose = 'Scripts may close only the windows that were opened by the
  * A step back that meets a load of another document under way cancels it, or, as that load
  * commits, turns into a load of the first page that undoes it (and a window closed meanwhile
  * stays open): while the page is leaving, the guard waits for the page that comes.
+ *
+ * The window's page domain is on only until the guard is in place, unless it is `closing`.
  */
 export function keepPageFromClosing(
   client: ProtocolClient,
   targetId: string,
   sessionId: string,
   say: (line: string) => void,
+  closing: () => boolean,
 ): Promise<void> {
   let kept = false;
   let said = false;
@@ -38,7 +41,7 @@ export function keepPageFromClosing(
     const before = begun;
     const { entries } = await client.send('Page.getNavigationHistory', undefined, sessionId);
     if (kept || entries.length > 1) {
-      kept = true;
+      guarded();
       return;
     }
     const [page] = entries;
@@ -62,7 +65,15 @@ export function keepPageFromClosing(
       sessionId,
     );
     // An error page has no history of its own to add to: the next page is in turn.
-    kept = exceptionDetails === undefined;
+    if (exceptionDetails === undefined) guarded();
+  };
+  // Once guarded, the page domain's events for every frame of every page would only cost the
+  // engine time: the window's closing turns it on again for the question it may ask.
+  const guarded = (): void => {
+    if (kept) return;
+    kept = true;
+    if (closing()) return;
+    client.send('Page.disable', undefined, sessionId).catch(ignoreFailure('the page domain'));
   };
   const tryToKeep = (): Promise<void> =>
     keep().catch(ignoreFailure('keeping the page from closing its window'));
