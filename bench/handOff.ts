@@ -17,6 +17,22 @@ export interface HandOffResult {
   readonly toAnswerLogMs: { readonly p50: number; readonly p99: number };
 }
 
+/** How long one download may take to be answered before the bench gives up on it. */
+const answerWithinMs = 30_000;
+
+/** Settles as `promise` does, or fails with `why()` once the bench has waited too long. */
+async function within(promise: Promise<void>, why: () => string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(why())), answerWithinMs);
+  });
+  try {
+    await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Runs the app in this process on a headless engine and times each of `downloads` download
  * starts, one after another, with an opener that answers at once.
@@ -70,8 +86,15 @@ export async function measureHandOff(
       const logged = new Promise<void>((resolve) => (answerLogged = resolve));
       // A user's click each time: the engine holds back a page's scripted downloads after ten.
       await page.evaluate(`document.getElementById('next').href = '/files/${i}.pdf'`);
+      const reportsBefore = reportAt;
       await page.click('#next');
-      await logged;
+      await within(
+        logged,
+        () =>
+          `Download ${i + 1} of the hand-off bench was ${
+            reportAt === reportsBefore ? 'never reported by the engine' : 'never answered'
+          } within ${answerWithinMs / 1000} s.`,
+      );
       toOpener.push(openerAt - reportAt);
       toAnswerLog.push(answerLoggedAt - reportAt);
     }

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import type { VirtualDisplay } from '../test/virtualDisplay';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import type { BenchSite } from './site';
@@ -14,6 +16,51 @@ export interface PageCycleResult {
   readonly ratio: number;
   /** Each round's median, app and bare, in the order they ran. */
   readonly roundMedians: ReadonlyArray<{ readonly appMs: number; readonly bareMs: number }>;
+  /**
+   * The engine's processor time (all its processes, user and system) per page of a round, start
+   * included, median of the rounds: steadier than the wall time on a busy machine.
+   */
+  readonly appEngineCpuMs: number;
+  readonly bareEngineCpuMs: number;
+}
+
+interface Round {
+  readonly cycles: number[];
+  /** The engine's processor time over the whole run, per counted page. */
+  readonly engineCpuMs: number;
+}
+
+const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+
+/** User and system time so far of the engine's processes among the descendants of `root`. */
+function engineCpuMs(root: number): number {
+  const processes: Array<{ pid: number; parent: number; name: string; ticks: number }> = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The name may hold spaces and brackets: the fields after it are counted from its end.
+    const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    processes.push({ pid: Number(pid), parent: Number(fields[1]), name, ticks });
+  }
+  const inRun = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const { pid, parent } of processes) {
+      if (inRun.has(pid) || !inRun.has(parent)) continue;
+      inRun.add(pid);
+      grew = true;
+    }
+  }
+  const ticks = processes
+    .filter(({ pid, name }) => inRun.has(pid) && /^(chromium|chrome)$/.test(name))
+    .reduce((sum, { ticks }) => sum + ticks, 0);
+  return (ticks * 1000) / ticksPerSecond;
 }
 
 /** Cycles at the start of each round left out: the engine's first pages warm its caches. */
@@ -24,20 +71,20 @@ async function cyclesOf(
   site: BenchSite,
   start: ReturnType<typeof startApp>,
   pages: number,
-): Promise<number[]> {
+): Promise<Round> {
   const round = site.nextCycle(warmUpCycles + pages);
-  await measureRun(
+  const cpuMs = await measureRun(
     start,
     round.then(() => undefined),
     'the last page of the cycle loaded',
-    () => undefined,
+    (child) => engineCpuMs(child.pid!),
   );
   const { requestedAt } = await round;
   const cycles = requestedAt.slice(1).map((at, i) => at - requestedAt[i]!);
   if (cycles.length !== warmUpCycles + pages) {
     throw new Error(`The round asked for ${requestedAt.length} pages, not ${pages + 1}.`);
   }
-  return cycles.slice(warmUpCycles);
+  return { cycles: cycles.slice(warmUpCycles), engineCpuMs: cpuMs / pages };
 }
 
 /**
@@ -58,20 +105,35 @@ export async function measurePageCycle(
   const appCycles: number[] = [];
   const bareCycles: number[] = [];
   const roundMedians: Array<{ appMs: number; bareMs: number }> = [];
+  const appCpu: number[] = [];
+  const bareCpu: number[] = [];
   for (let i = 0; i < rounds; i++) {
     // Alternating which goes first, so that neither always follows the other's clean-up.
     const [first, second] = i % 2 === 0 ? [app, bare] : [bare, app];
-    const firstCycles = await cyclesOf(site, first, pages);
-    const secondCycles = await cyclesOf(site, second, pages);
-    const [ofApp, ofBare] = i % 2 === 0 ? [firstCycles, secondCycles] : [secondCycles, firstCycles];
+    const firstRound = await cyclesOf(site, first, pages);
+    const secondRound = await cyclesOf(site, second, pages);
+    const [appRound, bareRound] =
+      i % 2 === 0 ? [firstRound, secondRound] : [secondRound, firstRound];
+    const [ofApp, ofBare] = [appRound.cycles, bareRound.cycles];
     appCycles.push(...ofApp);
     bareCycles.push(...ofBare);
+    appCpu.push(appRound.engineCpuMs);
+    bareCpu.push(bareRound.engineCpuMs);
     roundMedians.push({ appMs: median(ofApp), bareMs: median(ofBare) });
     progress(
-      `page cycle round ${i + 1}/${rounds}: app ${median(ofApp).toFixed(1)} ms, bare ${median(ofBare).toFixed(1)} ms`,
+      `page cycle round ${i + 1}/${rounds}: app ${median(ofApp).toFixed(1)} ms, bare ${median(ofBare).toFixed(1)} ms; engine processor time a page: app ${appRound.engineCpuMs.toFixed(1)} ms, bare ${bareRound.engineCpuMs.toFixed(1)} ms`,
     );
   }
   const appMs = median(appCycles);
   const bareMs = median(bareCycles);
-  return { rounds, pages, appMs, bareMs, ratio: appMs / bareMs, roundMedians };
+  return {
+    rounds,
+    pages,
+    appMs,
+    bareMs,
+    ratio: appMs / bareMs,
+    roundMedians,
+    appEngineCpuMs: median(appCpu),
+    bareEngineCpuMs: median(bareCpu),
+  };
 }

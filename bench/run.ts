@@ -111,6 +111,13 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
           pageCycle.ratio.toFixed(3),
           `<= ${targets.ratio} ${pass(pageCycle.ratio <= targets.ratio)}`,
         ],
+        [
+          'page cycle, engine processor time a page, app / bare (median of the rounds)',
+          `${pageCycle.appEngineCpuMs.toFixed(1)} / ${pageCycle.bareEngineCpuMs.toFixed(1)} ms (${(
+            pageCycle.appEngineCpuMs / pageCycle.bareEngineCpuMs
+          ).toFixed(3)})`,
+          '',
+        ],
       );
     }
     if (handOff !== null) {
