@@ -311,6 +311,7 @@ export class AppWindow {
       ];
       const settle = (closing: boolean): void => {
         for (const stop of stops) stop();
+        if (!closing) this.#stayed();
         resolve(closing);
       };
       // The engine's question before leaving a page is heard through the page domain.
@@ -322,6 +323,22 @@ export class AppWindow {
           reject(error instanceof Error ? error : new Error(String(error)));
         });
     });
+  }
+
+  /**
+   * The user kept the window: its page domain goes off again where the page-close guard is in
+   * place already (one still to come turns it off itself).
+   */
+  #stayed(): void {
+    this.#closing = false;
+    this.#client
+      .send('Page.getNavigationHistory', undefined, this.sessionId)
+      .then(({ entries }) =>
+        entries.length > 1 && !this.#closing
+          ? this.#client.send('Page.disable', undefined, this.sessionId)
+          : null,
+      )
+      .catch(ignoreFailure('the page domain'));
   }
 
   /** Brings the window to the front, as for a second start of the app. */
