@@ -17,6 +17,8 @@ export interface HandOffResult {
   readonly toAnswerLogMs: { readonly p50: number; readonly p99: number };
 }
 
+/** The pace of the clicks: some 150 navigations in 10 s at most. */
+const clickEveryMs = 70;
 /** How long one download may take to be answered before the bench gives up on it. */
 const answerWithinMs = 30_000;
 
@@ -82,10 +84,16 @@ export async function measureHandOff(
 
     const toOpener: number[] = [];
     const toAnswerLog: number[] = [];
+    let clickedAt = 0;
     for (let i = 0; i < downloads; i++) {
       const logged = new Promise<void>((resolve) => (answerLogged = resolve));
       // A user's click each time: the engine holds back a page's scripted downloads after ten.
       await page.evaluate(`document.getElementById('next').href = '/files/${i}.pdf'`);
+      // The engine drops a frame's navigations past 200 in 10 s (its flooding protection).
+      await new Promise((resolve) =>
+        setTimeout(resolve, clickedAt + clickEveryMs - performance.now()),
+      );
+      clickedAt = performance.now();
       const reportsBefore = reportAt;
       await page.click('#next');
       await within(
