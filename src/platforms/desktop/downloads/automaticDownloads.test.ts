@@ -96,6 +96,22 @@ test("the first is the first to begin, whichever frame's answer comes first", as
   expect(await second).toEqual(refused);
 });
 
+test("the first is the first to begin, even when its page is told only with its frame's answer", async () => {
+  const { automatic } = limit(false);
+  let nameFirst: (page: string) => void = () => {};
+  let answerFirst: (download: StartedDownload) => void = () => {};
+  const first = automatic.decide(
+    new Promise<string>((resolve) => (nameFirst = resolve)),
+    new Promise<StartedDownload>((resolve) => (answerFirst = resolve)),
+  );
+  const second = automatic.decide(Promise.resolve('page'), started({ name: 'second.pdf' }));
+  await new Promise((resolve) => setImmediate(resolve));
+  nameFirst('page');
+  answerFirst(await started({ name: 'first.pdf' }));
+  expect(await first).toEqual(allowed);
+  expect(await second).toEqual(refused);
+});
+
 test('a question pending holds only what the page starts by itself', async () => {
   let answer: () => void = () => {};
   const { automatic } = limit(true, new Promise((resolve) => (answer = resolve)));
