@@ -159,7 +159,14 @@ export class FrameActions {
       );
     };
     client.on('Network.loadingFinished', loaded);
-    client.on('Network.loadingFailed', loaded);
+    client.on('Network.loadingFailed', (event, session) => {
+      // Aborted (a download, a 204, a stop): the page stays as it was, and no document comes.
+      const aborted = event.errorText === 'net::ERR_ABORTED';
+      if (session === sessionId && aborted && event.requestId === this.#loading) {
+        this.#loading = null;
+      }
+      loaded(event, session);
+    });
     client.on('Target.detachedFromTarget', ({ targetId }, parent) => {
       if (parent !== undefined && targetId !== undefined && targetId !== this.#targetId) {
         this.#sessions.delete(targetId);
@@ -221,8 +228,7 @@ export class FrameActions {
 
   /**
    * Once the window's load has its answer, the document it shows (a page, an error page) is
-   * counted in as soon as the engine shows it; a load that became a download shows none, and
-   * the next load ends the look.
+   * counted in as soon as the engine shows it; the next load ends the look.
    */
   async #countWhenShown(loader: string): Promise<void> {
     for (const waitMs of commitLookMs) {
