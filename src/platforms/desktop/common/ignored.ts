@@ -1,5 +1,5 @@
-// The common wing: small helpers every other wing needs (failures let go, the home folder). It
-// imports no other wing.
+// The common wing: small helpers every other wing needs (failures let go, the home folder, the
+// latest entries of a map). It imports no other wing.
 import { failureText } from '../../../toolkit';
 
 /**

@@ -1,3 +1,4 @@
+import { keepLatest } from '../common/latest';
 import type { NoticeContent } from './notifySend';
 
 /**
@@ -140,10 +141,7 @@ export class AutomaticDownloads {
     if (page === undefined) {
       page = { begunAlone: false, answer: null, judged: Promise.resolve(), said: new Set() };
       this.#pages.set(key, page);
-      for (const old of this.#pages.keys()) {
-        if (this.#pages.size <= keptPages) break;
-        this.#pages.delete(old);
-      }
+      keepLatest(this.#pages, keptPages);
     }
     return page;
   }

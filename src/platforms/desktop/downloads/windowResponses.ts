@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolClient } from '../devtools/protocolClient';
+import { keepLatest } from '../common/latest';
 import type { DownloadResponse } from './fileOrPage';
 
 /** How many unfinished navigations are kept, the latest ones: a page's frames, and some. */
@@ -84,10 +85,7 @@ export class WindowResponses {
       redirected: false,
       response: null,
     });
-    for (const old of this.#byFrame.keys()) {
-      if (this.#byFrame.size <= keptNavigations) break;
-      this.#byFrame.delete(old);
-    }
+    keepLatest(this.#byFrame, keptNavigations);
   }
 
   #response({ requestId, frameId, response }: Protocol.Network.ResponseReceivedEvent): void {

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { AppShell, WebViewSettings } from '../../../toolkit';
 import type { AppDownloads, FrameOwner } from '../downloads/appDownloads';
 import { ignoreFailure } from '../common/ignored';
+import { keepLatest } from '../common/latest';
 import { isNavigation } from '../downloads/windowResponses';
 import { FrameActions } from './frameActions';
 import type { FrameAction } from './frameActions';
@@ -183,10 +184,7 @@ export class AppWindow {
   #heardOf(frameId: string): void {
     if (this.#frames.has(frameId)) return;
     this.#frames.set(frameId, null);
-    for (const old of this.#frames.keys()) {
-      if (this.#frames.size <= keptFrames) break;
-      if (old !== this.targetId) this.#frames.delete(old);
-    }
+    keepLatest(this.#frames, keptFrames);
   }
 
   async #prepare({ shell, settings, startedOnAddress }: AppWindowOptions): Promise<void> {
