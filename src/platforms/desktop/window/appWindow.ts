@@ -17,6 +17,7 @@ import type {
   ProtocolClient,
 } from '../devtools/protocolClient';
 import { keepPageFromClosing } from './pageClose';
+import type { PageGuard } from './pageClose';
 import { PopUps } from './popUps';
 
 type Frame = Protocol.Page.Frame;
@@ -70,6 +71,7 @@ export class AppWindow {
   #network: Promise<unknown> | null = null;
   #reloaded = false;
   #closing = false;
+  #guard: PageGuard | null = null;
   #popUps: PopUps | null = null;
   /**
    * Frames its pages had, by id, with the origin each showed when known: those its network
@@ -152,13 +154,14 @@ export class AppWindow {
     this.#popUps = popUps;
     downloads.onBegin(({ frameId }) => popUps.downloadBegan(frameId));
     this.#actions = new FrameActions(client, this.targetId, this.sessionId);
-    keepPageFromClosing(
+    this.#guard = keepPageFromClosing(
       client,
       this.targetId,
       this.sessionId,
       this.#say,
       () => this.#closing,
-    ).catch(ignoreFailure('keeping the page from closing its window'));
+    );
+    this.#guard.watching.catch(ignoreFailure('keeping the page from closing its window'));
     client.on('Network.requestWillBeSent', (event, sessionId) => {
       if (sessionId !== this.sessionId || event.frameId === undefined) return;
       this.#heardOf(event.frameId);
@@ -323,20 +326,10 @@ export class AppWindow {
     });
   }
 
-  /**
-   * The user kept the window: its page domain goes off again where the page-close guard is in
-   * place already (one still to come turns it off itself).
-   */
+  /** The user kept the window: the page-close guard turns its page domain off again. */
   #stayed(): void {
     this.#closing = false;
-    this.#client
-      .send('Page.getNavigationHistory', undefined, this.sessionId)
-      .then(({ entries }) =>
-        entries.length > 1 && !this.#closing
-          ? this.#client.send('Page.disable', undefined, this.sessionId)
-          : null,
-      )
-      .catch(ignoreFailure('the page domain'));
+    this.#guard?.closeTurnedDown();
   }
 
   /** Brings the window to the front, as for a second start of the app. */

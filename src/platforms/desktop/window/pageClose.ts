@@ -24,7 +24,7 @@ export function keepPageFromClosing(
   sessionId: string,
   say: (line: string) => void,
   closing: () => boolean,
-): Promise<void> {
+): PageGuard {
   let kept = false;
   let said = false;
   /** A load of another document in the window's top frame is under way. */
@@ -69,11 +69,13 @@ export function keepPageFromClosing(
   };
   // Once guarded, the page domain's events for every frame of every page would only cost the
   // engine time: the window's closing turns it on again for the question it may ask.
+  const quiet = (): void => {
+    client.send('Page.disable', undefined, sessionId).catch(ignoreFailure('the page domain'));
+  };
   const guarded = (): void => {
     if (kept) return;
     kept = true;
-    if (closing()) return;
-    client.send('Page.disable', undefined, sessionId).catch(ignoreFailure('the page domain'));
+    if (!closing()) quiet();
   };
   const tryToKeep = (): Promise<void> =>
     keep().catch(ignoreFailure('keeping the page from closing its window'));
@@ -112,10 +114,25 @@ export function keepPageFromClosing(
       await tryToKeep();
     }
   };
-  return Promise.all([
+  const watching = Promise.all([
     client.send('Log.enable', undefined, sessionId),
     client.send('Page.enable', undefined, sessionId).then(() => keepWithin(retries)),
   ]).then(() => {});
+  return {
+    watching,
+    closeTurnedDown: () => {
+      // One still to be put in place turns the domain off itself.
+      if (kept && !closing()) quiet();
+    },
+  };
+}
+
+/** The guard of a window's page. */
+export interface PageGuard {
+  /** Settles once the guard is in place, or has given up on the page it found. */
+  readonly watching: Promise<void>;
+  /** A close the user turned down turned the page domain on: it goes off again. */
+  closeTurnedDown(): void;
 }
 
 const retryEveryMs = 250;
