@@ -64,8 +64,6 @@ export class AppWindow {
   readonly #client: ProtocolClient;
   readonly #address: string;
   readonly #say: (line: string) => void;
-  /** Loaders whose error page was said already. */
-  readonly #said = new Set<string>();
   /** The loads of other documents in the window's top frame, by loader, with their addresses. */
   readonly #loads = new Map<string, string>();
   #network: Promise<unknown> | null = null;
@@ -179,7 +177,7 @@ export class AppWindow {
       if (address === undefined) return;
       this.#loads.delete(requestId);
       if (errorText !== 'net::ERR_ABORTED') {
-        this.#sayFailed(requestId, address, errorText.replace(/^net::/, ''));
+        this.#sayFailed(address, errorText.replace(/^net::/, ''));
       }
     });
   }
@@ -349,7 +347,7 @@ export class AppWindow {
     await this.#watchNetwork();
     await this.#actions?.countInPage().catch(ignoreFailure("counting the user's actions"));
     const { frameTree } = await this.#client.send('Page.getFrameTree', undefined, this.sessionId);
-    await this.#sayIfUnreachable(frameTree.frame);
+    await this.#reloadIfUnreachable(frameTree.frame);
   }
 
   /** Whether the document the window shows has loaded, or taken too long; false once it is gone. */
@@ -391,15 +389,14 @@ export class AppWindow {
   }
 
   /** A first page that failed before its reason could be heard is tried once more, heard. */
-  async #sayIfUnreachable(frame: Frame): Promise<void> {
+  async #reloadIfUnreachable(frame: Frame): Promise<void> {
     if (frame.unreachableUrl === undefined || this.#reloaded) return;
     this.#reloaded = true;
     await this.#client.send('Page.reload', {}, this.sessionId);
   }
 
-  #sayFailed(loader: string, failedAddress: string, reason: string): void {
-    if (this.#said.has(loader)) return;
-    this.#said.add(loader);
+  /** Each failed load once: its network reports its failure once, and it is forgotten then. */
+  #sayFailed(failedAddress: string, reason: string): void {
     const address = sameAddress(failedAddress, this.#address) ? this.#address : failedAddress;
     this.#say(`The back-office at ${withoutPassword(address)} could not be reached: ${reason}`);
   }
