@@ -120,7 +120,7 @@ export class FrameActions {
     this.#sessions.set(targetId, sessionId);
     client.on('Target.attachedToTarget', ({ sessionId: child, targetInfo }, parent) => {
       if (parent === undefined || targetInfo.type !== 'iframe') return;
-      if (![...this.#sessions.values()].includes(parent)) return;
+      if (!this.#isFrameSession(parent)) return;
       this.#sessions.set(targetInfo.targetId, child);
       void this.#watchFrameTarget(child, targetInfo.targetId).catch(
         ignoreFailure("counting the user's actions in a frame"),
@@ -234,13 +234,7 @@ export class FrameActions {
     for (const waitMs of commitLookMs) {
       if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs).unref());
       if (this.#loading !== loader) return;
-      const { frameTree } = await this.#client.send(
-        'Page.getFrameTree',
-        undefined,
-        this.#sessionId,
-        answerWithin,
-      );
-      if (frameTree.frame.loaderId === loader) {
+      if ((await this.#pageTree()).frame.loaderId === loader) {
         this.#loading = null;
         this.#worlds.delete(this.#targetId);
         await this.#count(this.#sessionId, this.#targetId);
@@ -251,13 +245,17 @@ export class FrameActions {
 
   /** A frame of the window's own process, as the page's frame tree has it now. */
   async windowFrame(frameId: string): Promise<WindowFrame | undefined> {
+    return findFrame(await this.#pageTree(), frameId);
+  }
+
+  async #pageTree(): Promise<FrameTree> {
     const { frameTree } = await this.#client.send(
       'Page.getFrameTree',
       undefined,
       this.#sessionId,
       answerWithin,
     );
-    return findFrame(frameTree, frameId);
+    return frameTree;
   }
 
   /** What the window's top frame says of its document now, taking nothing. */
@@ -353,6 +351,7 @@ export class FrameActions {
     return { origin, userAction, document };
   }
 
+  /** Whether `session` is the window's, or that of one of its frames of other sites. */
   #isFrameSession(session: string): boolean {
     return [...this.#sessions.values()].includes(session);
   }
