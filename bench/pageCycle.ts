@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { VirtualDisplay } from '../test/virtualDisplay';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
+import { processesBelow } from './processes';
 import type { BenchSite } from './site';
 import { measureRun, startApp, startBare } from './startup';
 import { median } from './stats';
@@ -18,7 +19,7 @@ export interface PageCycleResult {
   readonly roundMedians: ReadonlyArray<{ readonly appMs: number; readonly bareMs: number }>;
   /**
    * The engine's processor time (all its processes, user and system) per page of a round, start
-   * included, median of the rounds: steadier than the wall time on a busy machine.
+   * included, median of the rounds.
    */
   readonly appEngineCpuMs: number;
   readonly bareEngineCpuMs: number;
@@ -32,10 +33,10 @@ interface Round {
 
 const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
 
-/** User and system time so far of the engine's processes among the descendants of `root`. */
+/** User and system time so far of the engine's processes below `root`. */
 function engineCpuMs(root: number): number {
-  const processes: Array<{ pid: number; parent: number; name: string; ticks: number }> = [];
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+  let ticks = 0;
+  for (const { pid } of processesBelow(root)) {
     let stat: string;
     try {
       stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -45,21 +46,8 @@ function engineCpuMs(root: number): number {
     // The name may hold spaces and brackets: the fields after it are counted from its end.
     const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const ticks = Number(fields[11]) + Number(fields[12]);
-    processes.push({ pid: Number(pid), parent: Number(fields[1]), name, ticks });
+    if (/^(chromium|chrome)$/.test(name)) ticks += Number(fields[11]) + Number(fields[12]);
   }
-  const inRun = new Set([root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const { pid, parent } of processes) {
-      if (inRun.has(pid) || !inRun.has(parent)) continue;
-      inRun.add(pid);
-      grew = true;
-    }
-  }
-  const ticks = processes
-    .filter(({ pid, name }) => inRun.has(pid) && /^(chromium|chrome)$/.test(name))
-    .reduce((sum, { ticks }) => sum + ticks, 0);
   return (ticks * 1000) / ticksPerSecond;
 }
 

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import type { VirtualDisplay } from '../test/virtualDisplay';
+import { processesBelow } from './processes';
 import type { BenchSite } from './site';
 import { measureRun, startApp, startBare } from './startup';
 import { median } from './stats';
@@ -32,25 +32,10 @@ function memoryOf(pid: number): Memory {
   return { rssMB: field('Rss') / 1024, pssMB: field('Pss') / 1024 };
 }
 
-/**
- * The largest renderer among the processes below `root`: the page's. By descent, not by process
- * group, as the launcher starts the engine in a session of its own.
- */
+/** The largest renderer among the processes below `root`: the page's. */
 function rendererOf(root: number): Memory {
-  const processes = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((match) => match !== null)
-    .map((match) => ({ pid: Number(match![1]), parent: Number(match![2]), args: match![3]! }));
-  const below = new Set([root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const { pid, parent } of processes) {
-      if (below.has(parent) && !below.has(pid)) grew = below.add(pid).size > 0;
-    }
-  }
-  const renderers = processes
-    .filter(({ pid, args }) => below.has(pid) && args.includes('--type=renderer'))
+  const renderers = processesBelow(root)
+    .filter(({ args }) => args.includes('--type=renderer'))
     .map(({ pid }) => memoryOf(pid));
   if (renderers.length === 0) throw new Error('No renderer of the engine was found.');
   return renderers.reduce((most, each) => (each.rssMB > most.rssMB ? each : most));
