@@ -1,5 +1,5 @@
 // The common wing: small helpers every other wing needs (failures let go, the home folder, the
-// latest entries of a map). It imports no other wing.
+// latest entries of a map, the app's isolated world). It imports no other wing.
 import { failureText } from '../../../toolkit';
 
 /**

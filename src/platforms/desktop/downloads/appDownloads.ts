@@ -5,6 +5,7 @@ import { statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { downloadFailureLine, withoutPassword } from '../../../toolkit';
+import { appWorld } from '../common/appWorld';
 import { ignoreFailure } from '../common/ignored';
 import {
   folderFault,
@@ -441,7 +442,7 @@ export class AppDownloads {
     try {
       const { executionContextId } = await this.#client.send(
         'Page.createIsolatedWorld',
-        { frameId, worldName: 'backoffice-app' },
+        { frameId, worldName: appWorld },
         sessionId,
       );
       const { result } = await this.#client.send(

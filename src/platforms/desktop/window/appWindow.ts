@@ -4,6 +4,7 @@ import { withoutPassword } from '../../../toolkit';
 import type { Protocol } from 'devtools-protocol';
 import type { AppShell, WebViewSettings } from '../../../toolkit';
 import type { AppDownloads, FrameOwner } from '../downloads/appDownloads';
+import { appWorld } from '../common/appWorld';
 import { ignoreFailure } from '../common/ignored';
 import { keepLatest } from '../common/latest';
 import { isNavigation } from '../downloads/windowResponses';
@@ -355,7 +356,7 @@ export class AppWindow {
     try {
       const { executionContextId: contextId } = await this.#client.send(
         'Page.createIsolatedWorld',
-        { frameId: this.targetId, worldName: 'backoffice-app' },
+        { frameId: this.targetId, worldName: appWorld },
         this.sessionId,
       );
       await this.#client.send(

@@ -1,3 +1,4 @@
+import { appWorld } from '../common/appWorld';
 import { ignoreFailure } from '../common/ignored';
 import type { ProtocolClient } from '../devtools/protocolClient';
 
@@ -50,7 +51,7 @@ export function keepPageFromClosing(
     // In a world of the app's own, where the page's script cannot have changed `history`.
     const { executionContextId } = await client.send(
       'Page.createIsolatedWorld',
-      { frameId: targetId, worldName: 'backoffice-app' },
+      { frameId: targetId, worldName: appWorld },
       sessionId,
     );
     if (leaving || begun !== before) return;
