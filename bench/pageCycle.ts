@@ -4,7 +4,7 @@ import type { VirtualDisplay } from '../test/virtualDisplay';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import { processesBelow } from './processes';
 import type { BenchSite } from './site';
-import { measureRun, startApp, startBare } from './startup';
+import { measureRun, startApp, startBare, startWatched } from './startup';
 import { median } from './stats';
 
 export interface PageCycleResult {
@@ -15,8 +15,18 @@ export interface PageCycleResult {
   readonly appMs: number;
   readonly bareMs: number;
   readonly ratio: number;
-  /** Each round's median, app and bare, in the order they ran. */
-  readonly roundMedians: ReadonlyArray<{ readonly appMs: number; readonly bareMs: number }>;
+  /**
+   * The bare engine with only its page's network heard, as the app hears the window's: what
+   * that listening costs the engine itself, the floor of the app's ratio while it listens.
+   */
+  readonly watchedMs: number;
+  readonly watchedRatio: number;
+  /** Each round's medians, in the order they ran. */
+  readonly roundMedians: ReadonlyArray<{
+    readonly appMs: number;
+    readonly bareMs: number;
+    readonly watchedMs: number;
+  }>;
   /**
    * The engine's processor time (all its processes, user and system) per page of a round, start
    * included, median of the rounds.
@@ -76,8 +86,9 @@ async function cyclesOf(
 }
 
 /**
- * Page after page in the app's window and in the bare engine's, headful on `display`, rounds
- * interleaved: the time from each page's request to the next one's.
+ * Page after page in the app's window, in the bare engine's and in the bare engine's with its
+ * network heard, headful on `display`, rounds interleaved: the time from each page's request to
+ * the next one's.
  */
 export async function measurePageCycle(
   site: BenchSite,
@@ -88,38 +99,48 @@ export async function measurePageCycle(
 ): Promise<PageCycleResult> {
   const browser = findBrowser();
   if (browser === null) throw new Error('No Chromium or Chrome found for the page cycle bench.');
-  const app = startApp(site, display);
-  const bare = startBare(site, display, browser);
-  const appCycles: number[] = [];
-  const bareCycles: number[] = [];
-  const roundMedians: Array<{ appMs: number; bareMs: number }> = [];
+  const starts = {
+    app: startApp(site, display),
+    bare: startBare(site, display, browser),
+    watched: startWatched(site, display, browser),
+  };
+  const kinds = ['app', 'bare', 'watched'] as const;
+  const cycles: Record<(typeof kinds)[number], number[]> = { app: [], bare: [], watched: [] };
+  const roundMedians: Array<{ appMs: number; bareMs: number; watchedMs: number }> = [];
   const appCpu: number[] = [];
   const bareCpu: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    // Alternating which goes first, so that neither always follows the other's clean-up.
-    const [first, second] = i % 2 === 0 ? [app, bare] : [bare, app];
-    const firstRound = await cyclesOf(site, first, pages);
-    const secondRound = await cyclesOf(site, second, pages);
-    const [appRound, bareRound] =
-      i % 2 === 0 ? [firstRound, secondRound] : [secondRound, firstRound];
-    const [ofApp, ofBare] = [appRound.cycles, bareRound.cycles];
-    appCycles.push(...ofApp);
-    bareCycles.push(...ofBare);
-    appCpu.push(appRound.engineCpuMs);
-    bareCpu.push(bareRound.engineCpuMs);
-    roundMedians.push({ appMs: median(ofApp), bareMs: median(ofBare) });
+    // Turn by turn which goes first, so that none always follows another's clean-up.
+    const order = kinds.map((_, k) => kinds[(i + k) % kinds.length]!);
+    const round = {} as Record<(typeof kinds)[number], Round>;
+    for (const kind of order) round[kind] = await cyclesOf(site, starts[kind], pages);
+    const { app, bare, watched } = round;
+    cycles.app.push(...app.cycles);
+    cycles.bare.push(...bare.cycles);
+    cycles.watched.push(...watched.cycles);
+    appCpu.push(app.engineCpuMs);
+    bareCpu.push(bare.engineCpuMs);
+    const medians = {
+      appMs: median(app.cycles),
+      bareMs: median(bare.cycles),
+      watchedMs: median(watched.cycles),
+    };
+    roundMedians.push(medians);
     progress(
-      `page cycle round ${i + 1}/${rounds}: app ${median(ofApp).toFixed(1)} ms, bare ${median(ofBare).toFixed(1)} ms; engine processor time a page: app ${appRound.engineCpuMs.toFixed(1)} ms, bare ${bareRound.engineCpuMs.toFixed(1)} ms`,
+      `page cycle round ${i + 1}/${rounds}: app ${medians.appMs.toFixed(1)} ms, bare ${medians.bareMs.toFixed(1)} ms, bare with its network heard ${medians.watchedMs.toFixed(1)} ms; engine processor time a page: app ${app.engineCpuMs.toFixed(1)} ms, bare ${bare.engineCpuMs.toFixed(1)} ms`,
     );
   }
-  const appMs = median(appCycles);
-  const bareMs = median(bareCycles);
+  const appMs = median(cycles.app);
+  const bareMs = median(cycles.bare);
+  const watchedMs = median(cycles.watched);
   return {
     rounds,
     pages,
     appMs,
     bareMs,
     ratio: appMs / bareMs,
+    watchedMs,
+    watchedRatio: watchedMs / bareMs,
     roundMedians,
     appEngineCpuMs: median(appCpu),
     bareEngineCpuMs: median(bareCpu),

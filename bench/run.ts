@@ -112,6 +112,11 @@ async function bench({ pairs, rounds, downloads, parts }: BenchOptions): Promise
           `<= ${targets.ratio} ${pass(pageCycle.ratio <= targets.ratio)}`,
         ],
         [
+          "page cycle, bare engine with only its network heard, as the app's window is / bare",
+          `${pageCycle.watchedRatio.toFixed(3)} (${pageCycle.watchedMs.toFixed(1)} ms)`,
+          '',
+        ],
+        [
           'page cycle, engine processor time a page, app / bare (median of the rounds)',
           `${pageCycle.appEngineCpuMs.toFixed(1)} / ${pageCycle.bareEngineCpuMs.toFixed(1)} ms (${(
             pageCycle.appEngineCpuMs / pageCycle.bareEngineCpuMs

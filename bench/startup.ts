@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import { readEngineStart } from '../src/platforms/desktop/engine/startPlan';
+import { PipeTransport } from '../src/platforms/desktop/devtools/pipeTransport';
+import { bodiesUnkept } from '../src/platforms/desktop/window/appWindow';
 import { removeTree } from '../test/removeTree';
 import type { VirtualDisplay } from '../test/virtualDisplay';
 import type { BenchSite } from './site';
@@ -95,25 +98,74 @@ export function startApp(site: BenchSite, display: VirtualDisplay | null) {
     });
 }
 
-/** The same engine with the app's own flags but no DevTools pipe, opening the back-office itself. */
-export function startBare(site: BenchSite, display: VirtualDisplay | null, browser: string) {
+function appEngineFlags(): string[] {
   const appFlags = readEngineStart(
     join(root, 'dist/src/platforms/desktop/engine/engine-start.txt'),
   );
   if (appFlags === null) throw new Error('No engine-start list: run npm run build first.');
-  const flags = appFlags.filter((flag) => flag !== '--remote-debugging-pipe');
+  return appFlags;
+}
+
+function engineArgs(
+  flags: readonly string[],
+  site: BenchSite,
+  display: VirtualDisplay | null,
+  scratch: string,
+): string[] {
+  return [
+    ...flags,
+    `--user-data-dir=${join(scratch, 'backoffice-app', 'engine')}`,
+    ...(isRoot ? ['--no-sandbox'] : []),
+    ...(display === null ? ['--headless'] : []),
+    ...site.engineArgs,
+  ];
+}
+
+/** The same engine with the app's own flags but no DevTools pipe, opening the back-office itself. */
+export function startBare(site: BenchSite, display: VirtualDisplay | null, browser: string) {
+  const flags = appEngineFlags().filter((flag) => flag !== '--remote-debugging-pipe');
   return (scratch: string): ChildProcess =>
-    spawn(
-      browser,
-      [
-        ...flags,
-        `--user-data-dir=${join(scratch, 'backoffice-app', 'engine')}`,
-        ...(isRoot ? ['--no-sandbox'] : []),
-        ...(display === null ? ['--headless'] : []),
-        ...site.engineArgs,
-      ],
-      { stdio: 'ignore', detached: true, env: environment(display, scratch) },
-    );
+    spawn(browser, engineArgs(flags, site, display, scratch), {
+      stdio: 'ignore',
+      detached: true,
+      env: environment(display, scratch),
+    });
+}
+
+/**
+ * The bare engine with only its page's network heard over the DevTools pipe, as the app hears
+ * its window's, and nothing done with what it hears: what hearing it costs the engine itself,
+ * whoever listens.
+ */
+export function startWatched(site: BenchSite, display: VirtualDisplay | null, browser: string) {
+  const flags = appEngineFlags();
+  return (scratch: string): ChildProcess => {
+    const child = spawn(browser, engineArgs(flags, site, display, scratch), {
+      // The engine reads its commands on fd 3 and writes on fd 4.
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      detached: true,
+      env: environment(display, scratch),
+    });
+    const pipe = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    let id = 0;
+    const send = (method: string, params: object, sessionId?: string): void =>
+      pipe.send(JSON.stringify({ id: ++id, method, params, ...(sessionId ? { sessionId } : {}) }));
+    pipe.onmessage = (text) => {
+      const message = JSON.parse(text) as {
+        method?: string;
+        params?: { sessionId: string; targetInfo: { type: string } };
+      };
+      if (message.method !== 'Target.attachedToTarget') return;
+      if (message.params?.targetInfo.type !== 'page') return;
+      send('Network.enable', bodiesUnkept, message.params.sessionId);
+    };
+    send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: true,
+    });
+    return child;
+  };
 }
 
 /** Interleaved starts of the app and of the bare engine, headless or on `display`. */

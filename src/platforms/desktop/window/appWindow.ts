@@ -34,7 +34,7 @@ const keptFrames = 256;
  * The window hears of its loads, never their bodies: the engine would otherwise keep every body
  * the page fetched in the page's renderer, for a debugger to ask for later.
  */
-const bodiesUnkept = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
+export const bodiesUnkept = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
 
 export interface AppWindowOptions {
   readonly client: ProtocolClient;
