@@ -89,7 +89,7 @@ async function click(window: string, button: OfficeButton, answers: number): Pro
   });
 }
 
-test('the five downloads of a signed-in back-office arrive with their bytes beside a file of the same name, each told in a notice; a 404 and a sign-in page are never saved', async () => {
+test('the five downloads of a signed-in back-office arrive with their bytes beside a file of the same name, each told in a notice; a 404 and sign-in pages are never saved', async () => {
   mkdirSync(downloads);
   writeFileSync(join(downloads, 'export.csv'), "the user's own export");
   app = runUserCommand(fixture, folders, {
@@ -128,6 +128,7 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
   await click(window!, 'big-blob', 5);
   await click(window!, 'missing', 6);
   await click(window!, 'expired', 7);
+  await click(window!, 'expired-link', 8);
 
   expect(lines(app.stdout())).toEqual([
     `onDownloadStart ${origin}/office/files/statement.pdf`,
@@ -145,10 +146,13 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
     // The engine reports where the redirect of the ended session led.
     `onDownloadStart ${origin}/login`,
     'false',
+    `onDownloadStart ${origin}/login`,
+    'false',
   ]);
   const failures = lines(app.stderr()).filter((line) => line.startsWith('The download of '));
   expect(failures).toEqual([
     `The download of ${origin}/office/files/missing.pdf failed: the server answered 404 Not Found`,
+    `The download of ${origin}/login failed: the server sent the page at ${origin}/login instead of the file (a sign-in page?)`,
     `The download of ${origin}/login failed: the server sent the page at ${origin}/login instead of the file (a sign-in page?)`,
   ]);
 
@@ -192,6 +196,11 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
       'Download failed',
       `report.pdf: the server sent the page at ${origin}/login instead of the file (a sign-in page?)`,
     ],
+    // Named by the engine after the page the link was sent to.
+    [
+      'Download failed',
+      `login.html: the server sent the page at ${origin}/login instead of the file (a sign-in page?)`,
+    ],
   ];
   // The notice counting a burst comes a moment after its last file.
   const shown = await eventually(async () => {
@@ -206,13 +215,13 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
       expect(told).toContainEqual([notice.summary, notice.text]);
     } else {
       expect(counts.saved).toBeLessThanOrEqual(5);
-      expect(counts.failed).toBeLessThanOrEqual(2);
+      expect(counts.failed).toBeLessThanOrEqual(3);
       expect(notice.text).toContain(`saved in ${downloads}`);
     }
   }
   const all = shown.map(toldDownloads);
   expect(all.reduce((sum, { saved }) => sum + saved, 0)).toBeGreaterThanOrEqual(5);
-  expect(all.reduce((sum, { failed }) => sum + failed, 0)).toBeGreaterThanOrEqual(2);
+  expect(all.reduce((sum, { failed }) => sum + failed, 0)).toBeGreaterThanOrEqual(3);
 
   await display.press(window!, ['ctrl+w']);
   expect(await app.exit).toBe(0);

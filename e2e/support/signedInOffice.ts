@@ -35,6 +35,7 @@ const officeButtons = [
   'big-blob',
   'missing',
   'expired',
+  'expired-link',
 ] as const;
 export type OfficeButton = (typeof officeButtons)[number];
 export function buttonCentre(button: OfficeButton): { x: number; y: number } {
@@ -79,6 +80,8 @@ ${officeButtons
       },
       missing: () => click('/office/files/missing.pdf', ''),
       expired: () => click('/office/expired/report.pdf', 'report.pdf'),
+      // A link that names no file: the engine names it after what the server sent.
+      'expired-link': () => click('/office/expired/monthly.csv', ''),
     };
     for (const [id, action] of Object.entries(actions)) {
       document.getElementById(id).addEventListener('click', action);
@@ -143,7 +146,7 @@ export function serveOffice(
           'cache-control': 'no-store',
         })
         .end(officeFiles.attachment.bytes);
-    } else if (path === '/office/expired/report.pdf') {
+    } else if (path.startsWith('/office/expired/')) {
       // As when the session has ended meanwhile.
       response.writeHead(302, { location: '/login' }).end();
     } else {

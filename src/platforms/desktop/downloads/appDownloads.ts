@@ -109,6 +109,8 @@ interface Entry {
   receivedBytes: number;
   /** Why it was stopped on purpose while it came: the reason the user is told. */
   stopped: string | null;
+  /** The address of the download link clicked for it, when its page told it. */
+  linkPressed: string | null;
   readonly outcome: Promise<Outcome>;
   readonly settle: (outcome: Outcome) => void;
 }
@@ -258,6 +260,15 @@ export class AppDownloads {
   }
 
   /**
+   * The address of the download link clicked for download `id`, as its page tells it: one that
+   * ended at another address was sent there by the server.
+   */
+  linkPressed(id: string, address: string): void {
+    const entry = this.#entries.get(id);
+    if (entry !== undefined) entry.linkPressed = address;
+  }
+
+  /**
    * The file of the download whose handler is running, when `text` is its address: true once it
    * is in the download folder, false with one line when it is not. Null outside a handler, or for
    * another address: an address alone never picks a download.
@@ -292,6 +303,7 @@ export class AppDownloads {
       totalBytes: 0,
       receivedBytes: 0,
       stopped: null,
+      linkPressed: null,
       outcome,
       settle,
     };
@@ -411,7 +423,7 @@ export class AppDownloads {
           ? null
           : entry.response !== null
             ? pageInsteadOfFile(entry.response)
-            : await pageWrittenInsteadOfFile(staged, suggestedFilename, url);
+            : await pageWrittenInsteadOfFile(staged, suggestedFilename, url, sentElsewhere(entry));
       if (page !== null || entry.engineEnd !== 'completed') {
         await removeStaged(staging, guid);
         return {
@@ -530,4 +542,14 @@ export class AppDownloads {
     const staging = await this.#madeStaging();
     if (staging !== null) await removeStagingFolder(staging);
   }
+}
+
+/** Whether the server sent the download link clicked for it to another address. */
+function sentElsewhere({ linkPressed, report }: Entry): boolean {
+  return linkPressed !== null && withoutFragment(linkPressed) !== withoutFragment(report.url);
+}
+
+function withoutFragment(address: string): string {
+  const hash = address.indexOf('#');
+  return hash === -1 ? address : address.slice(0, hash);
 }

@@ -67,18 +67,35 @@ describe('pageWrittenInsteadOfFile', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   const signIn = '<!doctype html><html><form action="/sign-in"></form></html>';
-  // [what, the bytes the engine wrote, the name it has, its address, a page instead of the file]
-  test.each<[string, string, string, string, boolean]>([
-    ['a sign-in page where a PDF was asked for', signIn, 'report.pdf', 'https://h/login', true],
-    ['a page under no extension', signIn, 'export', 'https://h/login', true],
-    ['a page saved as a page', signIn, 'manual.html', 'https://h/manual', false],
-    ['a page saved as a page, in capitals', signIn, 'MANUAL.HTM', 'https://h/manual', false],
-    ['the PDF asked for', '%PDF-1.4', 'report.pdf', 'https://h/report.pdf', false],
-    ['markup a page made itself', signIn, 'notes.txt', 'blob:https://h/5e1f', false],
-  ])('%s', async (_what, bytes, name, url, page) => {
+  // [what, the bytes the engine wrote, the name it has, its address, whether the link was sent
+  // there, a page instead of the file]
+  test.each<[string, string, string, string, boolean, boolean]>([
+    [
+      'a sign-in page where a PDF was asked for',
+      signIn,
+      'report.pdf',
+      'https://h/login',
+      true,
+      true,
+    ],
+    ['a page under no extension', signIn, 'export', 'https://h/login', false, true],
+    ['a page saved as a page', signIn, 'manual.html', 'https://h/manual', false, false],
+    ['a page saved as a page, in capitals', signIn, 'MANUAL.HTM', 'https://h/manual', false, false],
+    [
+      'a sign-in page a nameless link was sent to',
+      signIn,
+      'login.html',
+      'https://h/login',
+      true,
+      true,
+    ],
+    ['a file a link was sent to', '%PDF-1.4', 'report.pdf', 'https://h/r/9.pdf', true, false],
+    ['the PDF asked for', '%PDF-1.4', 'report.pdf', 'https://h/report.pdf', false, false],
+    ['markup a page made itself', signIn, 'notes.txt', 'blob:https://h/5e1f', false, false],
+  ])('%s', async (_what, bytes, name, url, redirected, page) => {
     const staged = join(dir, 'guid');
     writeFileSync(staged, bytes);
-    expect(await pageWrittenInsteadOfFile(staged, name, url)).toBe(
+    expect(await pageWrittenInsteadOfFile(staged, name, url, redirected)).toBe(
       page ? `the server sent the page at ${url} instead of the file (a sign-in page?)` : null,
     );
   });

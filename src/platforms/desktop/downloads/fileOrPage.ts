@@ -40,15 +40,18 @@ const pageExtensions = new Set(['.html', '.htm', '.xhtml', '.xht', '.shtml']);
  * Of a download whose response the window did not see (a link with a `download` attribute is
  * fetched by the engine's download manager, out of the page's sight): a web page where the name
  * asked for another kind of file, as when an ended session sends `report.pdf` to the sign-in
- * page. The file the engine wrote tells it, by the first bytes a browser takes for HTML.
+ * page, or one the server `redirected` the link to, whatever its name (a link that names no file
+ * is saved under the name of the page it led to, `login.html`). The file the engine wrote tells
+ * it, by the first bytes a browser takes for HTML.
  */
 export async function pageWrittenInsteadOfFile(
   staged: string,
   name: string,
   url: string,
+  redirected = false,
 ): Promise<string | null> {
   const extension = /\.[^.]+$/.exec(name)?.[0].toLowerCase() ?? '';
-  if (!/^https?:/i.test(url) || pageExtensions.has(extension)) return null;
+  if (!/^https?:/i.test(url) || (pageExtensions.has(extension) && !redirected)) return null;
   const file = await open(staged, 'r');
   try {
     const head = Buffer.alloc(512);

@@ -17,6 +17,11 @@ export interface FrameAction {
   readonly userAction: boolean;
   /** Which document of the frame answered: each load of the frame is one of its own. */
   readonly document: string;
+  /**
+   * The web address of the download link (`<a download>`) clicked just before, by the user or
+   * the page's script, if any: a download that ended at another address was sent there.
+   */
+  readonly link: string | null;
 }
 
 /** A frame of the window's own process, as its page's frame tree has it now. */
@@ -46,12 +51,15 @@ const seenState = `(globalThis.${state} ??= {
   actions: navigator.userActivation.isActive ? 1 : 0,
   taken: 0,
   at: Date.now(),
+  link: null,
+  linkAt: 0,
   document: Math.random().toString(36).slice(2) + Date.now().toString(36),
 })`;
 
 // Counts the user's own clicks, keys and touches (never a script's), and when the last was: a
 // link's navigation ends the frame's activation at once, and a download it turns into begins
-// after that.
+// after that. Keeps the address of the latest download link clicked, by the user or by the
+// page's script, as a download it begins comes after that.
 const counter = `(() => {
   const seen = ${seenState};
   if (seen.counting) return;
@@ -63,6 +71,12 @@ const counter = `(() => {
       seen.at = Date.now();
     }, { capture: true, passive: true });
   }
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[download][href]') : null;
+    if (link === null) return;
+    seen.link = /^https?:/i.test(link.href) ? link.href : null;
+    seen.linkAt = Date.now();
+  }, { capture: true, passive: true });
 })()`;
 
 /**
@@ -76,7 +90,9 @@ const probe = (take: boolean, gesture: boolean): string => `(() => {
   const counted = seen.actions > seen.taken && Date.now() - seen.at <= ${activationMs};
   const userAction = counted || (fresh && ${gesture});
   if (${take} && counted) seen.taken = seen.actions;
-  return [location.origin, userAction, seen.document];
+  const link = Date.now() - seen.linkAt <= ${activationMs} ? seen.link : null;
+  if (${take}) seen.link = null;
+  return [location.origin, userAction, seen.document, link];
 })()`;
 
 /**
@@ -347,8 +363,13 @@ export class FrameActions {
       answerWithin,
     );
     if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
-    const [origin, userAction, document] = result.value as [string, boolean, string];
-    return { origin, userAction, document };
+    const [origin, userAction, document, link] = result.value as [
+      string,
+      boolean,
+      string,
+      string | null,
+    ];
+    return { origin, userAction, document, link };
   }
 
   /** Whether `session` is the window's, or that of one of its frames of other sites. */
