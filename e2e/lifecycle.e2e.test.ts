@@ -247,8 +247,12 @@ describe('a failed load of the back-office is said once, in one line', () => {
     app.send(`navigate ${origin}/reports`);
     const second = `The back-office at ${origin}/reports could not be reached: ERR_NAME_NOT_RESOLVED`;
     await eventually(() => app.stderr().includes(second), 'the second line');
-    app.send('windows');
-    await eventually(() => app.stderr().includes('harness: windows'), 'the open windows');
+    // The line comes with the load's failure, before the engine's error page for it commits: a
+    // close while it commits is dropped by the engine.
+    await eventually(
+      async () => (await windowsOf(app)).includes(`${origin}/reports`),
+      'the error page of the second load',
+    );
     app.send('close');
     expect(await app.exit).toBe(0);
     const said = lines(app.stderr()).filter((line) => line.includes('could not be reached'));
