@@ -89,7 +89,7 @@ async function click(window: string, button: OfficeButton, answers: number): Pro
   });
 }
 
-test('the five downloads of a signed-in back-office arrive with their bytes beside a file of the same name, each told in a notice; a 404 and sign-in pages are never saved', async () => {
+test('the downloads of a signed-in back-office arrive with their bytes beside a file of the same name, each told in a notice; a 404 and sign-in pages are never saved', async () => {
   mkdirSync(downloads);
   writeFileSync(join(downloads, 'export.csv'), "the user's own export");
   app = runUserCommand(fixture, folders, {
@@ -129,8 +129,10 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
   await click(window!, 'missing', 6);
   await click(window!, 'expired', 7);
   await click(window!, 'expired-link', 8);
+  await click(window!, 'reports', 10);
 
-  expect(lines(app.stdout())).toEqual([
+  const said = lines(app.stdout());
+  expect(said.slice(0, 16)).toEqual([
     `onDownloadStart ${origin}/office/files/statement.pdf`,
     'true',
     expect.stringMatching(blobAddress),
@@ -149,6 +151,15 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
     `onDownloadStart ${origin}/login`,
     'false',
   ]);
+  // Two at once: each answer comes as its file is saved.
+  expect(said.slice(16).sort()).toEqual(
+    [
+      `onDownloadStart ${origin}/office/reports/may.html`,
+      `onDownloadStart ${origin}/office/reports/june.html`,
+      'true',
+      'true',
+    ].sort(),
+  );
   const failures = lines(app.stderr()).filter((line) => line.startsWith('The download of '));
   expect(failures).toEqual([
     `The download of ${origin}/office/files/missing.pdf failed: the server answered 404 Not Found`,
@@ -162,6 +173,8 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
       'export (1).csv',
       'export.csv',
       'frame-notes.txt',
+      'june.html',
+      'may.html',
       'statement.pdf',
       'totals.csv',
     ].sort(),
@@ -173,6 +186,9 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
   expect(bytes('totals.csv').equals(officeFiles.data.bytes)).toBe(true);
   expect(bytes('frame-notes.txt').equals(officeFiles.frameBlob.bytes)).toBe(true);
   expect(bytes('archive.bin').equals(bigExport())).toBe(true);
+  for (const report of officeFiles.reports) {
+    expect(bytes(report.name).equals(report.bytes)).toBe(true);
+  }
 
   // The attachment came with the window's session, user agent and referrer.
   const [attachment] = fixture.requestsFor('/office/files/statement.pdf');
@@ -191,6 +207,8 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
     ['Download complete', 'totals.csv'],
     ['Download complete', 'frame-notes.txt'],
     ['Download complete', 'archive.bin'],
+    ['Download complete', 'may.html'],
+    ['Download complete', 'june.html'],
     ['Download failed', 'missing.pdf: the server answered 404 Not Found'],
     [
       'Download failed',
@@ -214,13 +232,13 @@ test('the five downloads of a signed-in back-office arrive with their bytes besi
     if (counts.saved + counts.failed === 1) {
       expect(told).toContainEqual([notice.summary, notice.text]);
     } else {
-      expect(counts.saved).toBeLessThanOrEqual(5);
+      expect(counts.saved).toBeLessThanOrEqual(7);
       expect(counts.failed).toBeLessThanOrEqual(3);
       expect(notice.text).toContain(`saved in ${downloads}`);
     }
   }
   const all = shown.map(toldDownloads);
-  expect(all.reduce((sum, { saved }) => sum + saved, 0)).toBeGreaterThanOrEqual(5);
+  expect(all.reduce((sum, { saved }) => sum + saved, 0)).toBeGreaterThanOrEqual(7);
   expect(all.reduce((sum, { failed }) => sum + failed, 0)).toBeGreaterThanOrEqual(3);
 
   await display.press(window!, ['ctrl+w']);

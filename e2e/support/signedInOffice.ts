@@ -23,6 +23,10 @@ export const officeFiles = {
   },
   blob: { name: 'export.csv', bytes: Buffer.from('id,total\n1,42\n2,17\n') },
   data: { name: 'totals.csv', bytes: Buffer.from('month,total\n2024-05,59\n') },
+  reports: [
+    { name: 'may.html', bytes: Buffer.from('<!doctype html><title>May</title><p>59') },
+    { name: 'june.html', bytes: Buffer.from('<!doctype html><title>June</title><p>61') },
+  ],
   frameBlob: { name: 'frame-notes.txt', bytes: Buffer.from('notes made in the frame\n') },
 } as const;
 
@@ -36,6 +40,7 @@ const officeButtons = [
   'missing',
   'expired',
   'expired-link',
+  'reports',
 ] as const;
 export type OfficeButton = (typeof officeButtons)[number];
 export function buttonCentre(button: OfficeButton): { x: number; y: number } {
@@ -82,6 +87,11 @@ ${officeButtons
       expired: () => click('/office/expired/report.pdf', 'report.pdf'),
       // A link that names no file: the engine names it after what the server sent.
       'expired-link': () => click('/office/expired/monthly.csv', ''),
+      // Pages saved as pages, in one go: links that name no file, answered at their own address.
+      reports: () => {
+        click('/office/reports/may.html', '');
+        click('/office/reports/june.html', '');
+      },
     };
     for (const [id, action] of Object.entries(actions)) {
       document.getElementById(id).addEventListener('click', action);
@@ -146,6 +156,9 @@ export function serveOffice(
           'cache-control': 'no-store',
         })
         .end(officeFiles.attachment.bytes);
+    } else if (/^\/office\/reports\/(may|june)\.html$/.test(path)) {
+      const report = officeFiles.reports.find(({ name }) => path.endsWith(`/${name}`))!;
+      response.writeHead(200, { 'content-type': 'text/html' }).end(report.bytes);
     } else if (path.startsWith('/office/expired/')) {
       // As when the session has ended meanwhile.
       response.writeHead(302, { location: '/login' }).end();

@@ -301,8 +301,8 @@ export class DesktopBinding implements PlatformBinding {
       })),
     );
     if (verdict.allowed && verdict.site !== null) this.#sites.set(download.id, verdict.site);
-    const link = (await action)?.link ?? null;
-    if (verdict.allowed && link !== null) this.#downloads.linkPressed(download.id, link);
+    const links = (await action)?.links ?? [];
+    if (verdict.allowed && links.length > 0) this.#downloads.linksClicked(download.id, links);
     return verdict.allowed;
   }
 

@@ -109,8 +109,8 @@ interface Entry {
   receivedBytes: number;
   /** Why it was stopped on purpose while it came: the reason the user is told. */
   stopped: string | null;
-  /** The address of the download link clicked for it, when its page told it. */
-  linkPressed: string | null;
+  /** The addresses of the download links clicked lately in its frame, as its page told them. */
+  linksClicked: readonly string[];
   readonly outcome: Promise<Outcome>;
   readonly settle: (outcome: Outcome) => void;
 }
@@ -260,12 +260,12 @@ export class AppDownloads {
   }
 
   /**
-   * The address of the download link clicked for download `id`, as its page tells it: one that
-   * ended at another address was sent there by the server.
+   * The addresses of the download links clicked lately in the frame of download `id`, as its
+   * page tells them: a download that ended at none of them was sent elsewhere by the server.
    */
-  linkPressed(id: string, address: string): void {
+  linksClicked(id: string, addresses: readonly string[]): void {
     const entry = this.#entries.get(id);
-    if (entry !== undefined) entry.linkPressed = address;
+    if (entry !== undefined) entry.linksClicked = addresses;
   }
 
   /**
@@ -303,7 +303,7 @@ export class AppDownloads {
       totalBytes: 0,
       receivedBytes: 0,
       stopped: null,
-      linkPressed: null,
+      linksClicked: [],
       outcome,
       settle,
     };
@@ -545,8 +545,9 @@ export class AppDownloads {
 }
 
 /** Whether the server sent the download link clicked for it to another address. */
-function sentElsewhere({ linkPressed, report }: Entry): boolean {
-  return linkPressed !== null && withoutFragment(linkPressed) !== withoutFragment(report.url);
+function sentElsewhere({ linksClicked, report }: Entry): boolean {
+  const url = withoutFragment(report.url);
+  return linksClicked.length > 0 && !linksClicked.some((link) => withoutFragment(link) === url);
 }
 
 function withoutFragment(address: string): string {

@@ -18,10 +18,10 @@ export interface FrameAction {
   /** Which document of the frame answered: each load of the frame is one of its own. */
   readonly document: string;
   /**
-   * The web address of the download link (`<a download>`) clicked just before, by the user or
-   * the page's script, if any: a download that ended at another address was sent there.
+   * The web addresses of the download links (`<a download>`) clicked in it lately, by the user
+   * or the page's script: a download of one that ended at none of them was sent elsewhere.
    */
-  readonly link: string | null;
+  readonly links: readonly string[];
 }
 
 /** A frame of the window's own process, as its page's frame tree has it now. */
@@ -51,15 +51,14 @@ const seenState = `(globalThis.${state} ??= {
   actions: navigator.userActivation.isActive ? 1 : 0,
   taken: 0,
   at: Date.now(),
-  link: null,
-  linkAt: 0,
+  links: [],
   document: Math.random().toString(36).slice(2) + Date.now().toString(36),
 })`;
 
 // Counts the user's own clicks, keys and touches (never a script's), and when the last was: a
 // link's navigation ends the frame's activation at once, and a download it turns into begins
-// after that. Keeps the address of the latest download link clicked, by the user or by the
-// page's script, as a download it begins comes after that.
+// after that. Keeps the web addresses of the download links clicked lately, by the user or the
+// page's script (a burst of exports clicks several), as the downloads they begin come after.
 const counter = `(() => {
   const seen = ${seenState};
   if (seen.counting) return;
@@ -73,9 +72,10 @@ const counter = `(() => {
   }
   addEventListener('click', (event) => {
     const link = event.target instanceof Element ? event.target.closest('a[download][href]') : null;
-    if (link === null) return;
-    seen.link = /^https?:/i.test(link.href) ? link.href : null;
-    seen.linkAt = Date.now();
+    if (link === null || !/^https?:/i.test(link.href)) return;
+    const now = Date.now();
+    seen.links = seen.links.filter(([, at]) => now - at <= ${activationMs}).slice(-15);
+    seen.links.push([link.href, now]);
   }, { capture: true, passive: true });
 })()`;
 
@@ -90,9 +90,8 @@ const probe = (take: boolean, gesture: boolean): string => `(() => {
   const counted = seen.actions > seen.taken && Date.now() - seen.at <= ${activationMs};
   const userAction = counted || (fresh && ${gesture});
   if (${take} && counted) seen.taken = seen.actions;
-  const link = Date.now() - seen.linkAt <= ${activationMs} ? seen.link : null;
-  if (${take}) seen.link = null;
-  return [location.origin, userAction, seen.document, link];
+  const links = seen.links.filter(([, at]) => Date.now() - at <= ${activationMs}).map(([href]) => href);
+  return [location.origin, userAction, seen.document, links];
 })()`;
 
 /**
@@ -363,13 +362,13 @@ export class FrameActions {
       answerWithin,
     );
     if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
-    const [origin, userAction, document, link] = result.value as [
+    const [origin, userAction, document, links] = result.value as [
       string,
       boolean,
       string,
-      string | null,
+      string[],
     ];
-    return { origin, userAction, document, link };
+    return { origin, userAction, document, links };
   }
 
   /** Whether `session` is the window's, or that of one of its frames of other sites. */
