@@ -8,7 +8,7 @@ import { appWorld } from '../common/appWorld';
 import { ignoreFailure } from '../common/ignored';
 import { keepLatest } from '../common/latest';
 import { isNavigation } from '../downloads/windowResponses';
-import { FrameActions } from './frameActions';
+import { FrameActions, originOf } from './frameActions';
 import type { FrameAction } from './frameActions';
 import { lookOf } from './look';
 import type {
@@ -252,11 +252,7 @@ export class AppWindow {
    * began with (whose load may be turning into a download) has no origin of its own yet.
    */
   #addFrames(tree: Protocol.Page.FrameTree): void {
-    const { id, securityOrigin } = tree.frame;
-    this.#frames.set(
-      id,
-      securityOrigin === undefined || securityOrigin === '://' ? null : securityOrigin,
-    );
+    this.#frames.set(tree.frame.id, originOf(tree.frame));
     for (const child of tree.childFrames ?? []) this.#addFrames(child);
   }
 

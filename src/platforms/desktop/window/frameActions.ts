@@ -384,12 +384,19 @@ const autoAttach = {
   filter: [{ type: 'iframe' as const }],
 };
 
+/**
+ * A frame's origin as the engine's frame tree has it; null for a frame still on the empty
+ * document it began with, which has none of its own yet.
+ */
+export function originOf({ securityOrigin }: Protocol.Page.Frame): string | null {
+  return securityOrigin === undefined || securityOrigin === '://' ? null : securityOrigin;
+}
+
 function findFrame(tree: FrameTree, id: string, parentId?: string): WindowFrame | undefined {
   const { frame } = tree;
   if (frame.id === id) {
-    const origin = frame.securityOrigin;
     return {
-      origin: origin === undefined || origin === '://' ? null : origin,
+      origin: originOf(frame),
       parentId,
       blank: frame.url === '' || frame.url === 'about:blank',
     };
