@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { findBrowser } from '../src/platforms/desktop/engine/findBrowser';
 import { readEngineStart } from '../src/platforms/desktop/engine/startPlan';
 import { PipeTransport } from '../src/platforms/desktop/devtools/pipeTransport';
+import { ProtocolConnection } from '../src/platforms/desktop/devtools/protocol';
 import { bodiesUnkept } from '../src/platforms/desktop/window/appWindow';
 import { removeTree } from '../test/removeTree';
 import type { VirtualDisplay } from '../test/virtualDisplay';
@@ -146,24 +147,22 @@ export function startWatched(site: BenchSite, display: VirtualDisplay | null, br
       detached: true,
       env: environment(display, scratch),
     });
-    const pipe = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    let id = 0;
-    const send = (method: string, params: object, sessionId?: string): void =>
-      pipe.send(JSON.stringify({ id: ++id, method, params, ...(sessionId ? { sessionId } : {}) }));
-    pipe.onmessage = (text) => {
-      const message = JSON.parse(text) as {
-        method?: string;
-        params?: { sessionId: string; targetInfo: { type: string } };
-      };
-      if (message.method !== 'Target.attachedToTarget') return;
-      if (message.params?.targetInfo.type !== 'page') return;
-      send('Network.enable', bodiesUnkept, message.params.sessionId);
-    };
-    send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: false,
-      flatten: true,
+    const engine = new ProtocolConnection(
+      new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable),
+    );
+    // The run ends with the engine's death, which fails whatever is still asked.
+    const unanswered = (): void => {};
+    engine.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type !== 'page') return;
+      engine.send('Network.enable', bodiesUnkept, sessionId).catch(unanswered);
     });
+    engine
+      .send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      })
+      .catch(unanswered);
     return child;
   };
 }
